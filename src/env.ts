@@ -1,0 +1,54 @@
+// The start-up environment: globals set by env.js before the app loads (the demo server writes it from its flags).
+
+export interface Env {
+  VERSION: string;
+  LZ: number;
+  PLATFORM: string;
+  FLAVOR: string;
+  _WEB_SERVER: string;
+  _PRODUCTION_LIST: string[];
+  _USER_COUNTRY: string;
+  _TRACKING_ENABLED: boolean;
+  /** Alternative time shift in ms, used when USE_MAGIC_DELTA_GMT is set. */
+  MAGIC_DELTA_GMT: number;
+  /** Text for the splash's message area; empty hides it. */
+  SPLASH_MESSAGE: string;
+}
+
+type Globals = Record<string, unknown>;
+
+function text(v: unknown, def: string): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : def;
+}
+
+function num(v: unknown, def: number): number {
+  const n = typeof v === 'string' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : def;
+}
+
+function textList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+}
+
+/** Reads the environment from a globals object (the window in the app, a plain map in tests). */
+export function readEnv(g: Globals): Env {
+  const server = text(g._WEB_SERVER, '');
+  const list = textList(g._PRODUCTION_LIST);
+  return {
+    VERSION: text(g.VERSION, '0.0.0'),
+    LZ: num(g.LZ, 0) === 1 ? 1 : 0,
+    PLATFORM: text(g.PLATFORM, 'web'),
+    FLAVOR: text(g.FLAVOR, 'RU'),
+    _WEB_SERVER: server,
+    _PRODUCTION_LIST: list.length ? list : server ? [server] : [],
+    _USER_COUNTRY: text(g._USER_COUNTRY, ''),
+    _TRACKING_ENABLED: g._TRACKING_ENABLED === true || g._TRACKING_ENABLED === 1 || g._TRACKING_ENABLED === '1',
+    MAGIC_DELTA_GMT: num(g.MAGIC_DELTA_GMT, 0),
+    SPLASH_MESSAGE: text(g.SPLASH_MESSAGE, ''),
+  };
+}
+
+/** The one live environment record; the server switch writes `_WEB_SERVER` back into it. */
+export function windowEnv(): Env {
+  return readEnv(globalThis as unknown as Globals);
+}

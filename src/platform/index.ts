@@ -1,0 +1,52 @@
+// The platform capabilities the app is built with. Only this folder touches browser or phone APIs.
+import type { AnalyticsLogger } from './analytics';
+import type { HardwareButtons } from './backButton';
+import type { Browser } from './browser';
+import type { CookieStore } from './cookies';
+import type { ImagePicker } from './imagePicker';
+import type { AppLauncher } from './launcher';
+import type { SecureStore } from './secureStore';
+import type { KeyValueStore } from './storage';
+import { createMemoryAnalytics } from './analytics';
+import { createWebButtons } from './backButton';
+import { createWebBrowser } from './browser';
+import { createDocumentCookies } from './cookies';
+import { createWebImagePicker } from './imagePicker';
+import { webLauncher } from './launcher';
+import { createWebSecureStore } from './secureStore';
+import { checkedStore, createLocalStore, createNullStore } from './storage';
+
+export interface Platform {
+  storage: KeyValueStore;
+  secureStore: SecureStore;
+  cookies: CookieStore;
+  browser: Browser;
+  buttons: HardwareButtons;
+  launcher: AppLauncher;
+  analytics: AnalyticsLogger;
+  imagePicker: ImagePicker;
+  /** Hides the phone's native launch screen; nothing on the web. */
+  hideLaunchScreen(): void;
+}
+
+export function createWebPlatform(): Platform {
+  const analytics = createMemoryAnalytics();
+  (window as unknown as { __morvaneEvents: unknown }).__morvaneEvents = analytics.events;
+  let local: Storage | undefined;
+  try {
+    local = window.localStorage;
+  } catch {
+    local = undefined;
+  }
+  return {
+    storage: local ? checkedStore(createLocalStore(local)) : createNullStore(),
+    secureStore: createWebSecureStore(),
+    cookies: createDocumentCookies(),
+    browser: createWebBrowser(),
+    buttons: createWebButtons(),
+    launcher: webLauncher,
+    analytics,
+    imagePicker: createWebImagePicker(),
+    hideLaunchScreen: () => {},
+  };
+}
