@@ -1,0 +1,74 @@
+import { DEFAULT_FAILURE, segmentLoadingFailedError } from './customTypes';
+import type { ResolverId } from './navigation';
+import { bool, isMap, list, text } from './read';
+
+export interface ResolverDeps {
+  logged(): boolean;
+  canPost(): boolean;
+  supportEmail(): string | undefined;
+  serverConfig: {
+    getServerConfigForKey(key: string, wait?: boolean): Promise<unknown>;
+    getRulesUrl(): Promise<unknown>;
+    getBetgamesState(wait?: boolean): Promise<unknown>;
+    getTvbetState(wait?: boolean): Promise<unknown>;
+    getInbetState(wait?: boolean): Promise<unknown>;
+  };
+  accountPage(): Promise<unknown>;
+}
+
+export type Resolver = () => Promise<unknown>;
+
+const LOGIN = () => segmentLoadingFailedError('Пожалуйста, войдите в аккаунт', 'Вход', '/auth');
+const TO_LINE = (message: string) => segmentLoadingFailedError(message, 'К ставкам на спорт', '/line');
+
+/** Data some screens need before they open; a failure is a record the failure placeholder shows. */
+export function createResolvers(d: ResolverDeps): Partial<Record<ResolverId, Resolver>> {
+  const serviceOn = (state: (wait: boolean) => Promise<unknown>) => async () => {
+    let on = false;
+    try {
+      on = bool(await state(true));
+    } catch {
+      on = false;
+    }
+    if (!on) throw TO_LINE('Сервис недоступен');
+    return true;
+  };
+  return {
+    async accountSettings() {
+      if (!d.logged()) throw LOGIN();
+      try {
+        const [hide, interactive, page] = await Promise.all([
+          d.serverConfig.getServerConfigForKey('hide_bonus_account', true),
+          d.serverConfig.getServerConfigForKey('use_interactive_account', true),
+          d.accountPage(),
+        ]);
+        return {
+          hideBonusAccount: bool(hide),
+          useInteractiveAccount: bool(interactive),
+          accountIBBlockConfigs: list(isMap(page) ? page.blocks : undefined),
+        };
+      } catch {
+        throw d.logged() ? DEFAULT_FAILURE : LOGIN();
+      }
+    },
+    async mayPost() {
+      if (!d.canPost()) {
+        throw TO_LINE('Для связи со службой поддержки воспользуйтесь нашим электронным адресом: ' + (d.supportEmail() ?? ''));
+      }
+      return true;
+    },
+    async rulesUrl() {
+      let url = '';
+      try {
+        url = text(await d.serverConfig.getRulesUrl());
+      } catch {
+        url = '';
+      }
+      if (!url) throw TO_LINE('Не удалось загрузить текст правил. Пожалуйста, попробуйте позднее.');
+      return url;
+    },
+    betgamesOn: serviceOn((w) => d.serverConfig.getBetgamesState(w)),
+    tvbetOn: serviceOn((w) => d.serverConfig.getTvbetState(w)),
+    inbetOn: serviceOn((w) => d.serverConfig.getInbetState(w)),
+  };
+}
