@@ -9,7 +9,6 @@ export interface MenuEntry {
   /** Extra content given as markup (a currency sign). */
   extraHtml?: string;
   dot?: boolean;
-  banner?: boolean;
 }
 
 export interface MenuSection {
@@ -80,7 +79,6 @@ export function menuSections(s: MenuState): MenuSection[] {
         { title: 'Вопросы и ответы', segment: 'sFaq', path: '/faq' },
         ...when(s.logged, { title: 'Обратная связь', action: 'startChat' as const, extra: s.unread > 0 ? String(s.unread) : undefined }),
         ...when(s.isPlatformWeb, { title: 'Полная версия сайта', action: 'redirectToDesktop' as const }),
-        ...when(s.isPlatformWeb, { title: '', banner: true }),
       ],
     },
   ];
