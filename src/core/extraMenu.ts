@@ -1,0 +1,45 @@
+import { isMap, list, text } from './read';
+
+/** One menu of the extra-actions menu: entries with `id` and `name`, the active `current`, and what a tap runs. */
+export interface ExtraFilter {
+  list: { id: unknown; name: string }[];
+  current?: unknown;
+  callback?: (id: unknown, entry: unknown) => void;
+}
+
+export interface ExtraContent {
+  filter?: ExtraFilter | unknown[];
+  checks?: ExtraFilter[];
+  oneclick?: () => unknown;
+  [other: string]: unknown;
+}
+
+export interface ExtraItem {
+  key: string;
+  name: string;
+  active: boolean;
+  run: () => void;
+}
+
+function menuItems(menu: unknown, current: unknown, prefix: string): ExtraItem[] {
+  if (!isMap(menu)) return [];
+  const callback = typeof menu.callback === 'function' ? (menu.callback as ExtraFilter['callback']) : undefined;
+  return list(menu.list).map((entry, i) => {
+    const e = isMap(entry) ? entry : {};
+    return {
+      key: `${prefix}${i}`,
+      name: text(e.name),
+      active: e.id === current,
+      run: () => callback?.(e.id, entry),
+    };
+  });
+}
+
+/** The entries the toolbar's extra-actions menu shows for the current screen's content. */
+export function extraItems(content: ExtraContent): { filter: ExtraItem[]; checks: ExtraItem[][] } {
+  const current = isMap(content.filter) ? content.filter.current : undefined;
+  return {
+    filter: menuItems(content.filter, current, 'f'),
+    checks: list(content.checks).map((menu, i) => menuItems(menu, current, `c${i}-`)),
+  };
+}
