@@ -18,15 +18,18 @@ function chunks(bundle: OutputBundle): OutputChunk[] {
   return Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
 }
 
+function cssOf(c: OutputChunk): Set<string> | undefined {
+  return (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss;
+}
+
 export function buildLoadList(bundle: OutputBundle): LoadPart[] {
   const all = chunks(bundle);
   const entry = all.find((c) => c.isEntry);
   const shell = all.find((c) => c.facadeModuleId && SHELL_ENTRY.test(c.facadeModuleId));
   const vendor = all.filter((c) => c.name === 'vendor');
-  const css = Object.values(bundle)
-    .filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
-    .map((a) => a.fileName);
-  if (!entry || !shell) throw new Error('load list: entry or shell chunk missing');
+  if (!entry || !shell) throw new Error('load list: the entry or the shell chunk is missing');
+  // Only the styles of what loads at start; a screen loaded later brings its own.
+  const css = [...new Set([entry, shell, ...vendor].flatMap((c) => [...(cssOf(c) ?? [])]))];
   return [
     { part: 'styles', share: 0.25, urls: css },
     { part: 'libraries', share: 0.45, urls: vendor.map((c) => c.fileName) },

@@ -48,21 +48,18 @@
     // A development page has no load list: its module script starts the app itself.
     if (!listEl) return;
     var parts = JSON.parse(listEl.textContent || '[]');
-    var entry = null;
     var chain = Promise.resolve();
     parts.forEach(function (p) {
       chain = chain.then(function () {
         if (window.MorvaneLaunchScreen) window.MorvaneLaunchScreen.hide();
         var loads;
         if (p.part === 'start') {
-          loads = [entry.start()];
+          loads = [window.MorvaneStart()];
         } else if (p.part === 'styles') {
           loads = p.urls.map(loadStyle);
         } else {
           loads = p.urls.map(function (u) {
-            return import('./' + u).then(function (m) {
-              if (p.part === 'application') entry = m;
-            });
+            return import('./' + u);
           });
         }
         return Promise.all(loads).then(function () {

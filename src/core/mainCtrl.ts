@@ -147,11 +147,10 @@ export function createMain(d: MainDeps) {
       if (state.isPlatformWeb) d.browser.navigate(address);
       else d.browser.openSystem(address);
     },
-    dialog_open: () => d.dialogs.isOpen() || state.version.dialogOpen,
+    dialog_open: () => d.dialogs.isOpen(),
     dirty_back() {
       if (state.leftOpen) return main.closeLeft();
       if (state.extraOpen) return main.closeExtraActionsMenu(0);
-      if (state.version.dialogOpen) return void (state.version.dialogOpen = false);
       if (d.dialogs.isOpen()) return d.dialogs.cancelTop();
       d.back();
     },

@@ -1,0 +1,84 @@
+import js from '@eslint/js';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+
+const PLATFORM_LAYER = 'use the platform layer';
+
+// TypeScript checks names itself; plain scripts get the few globals they use.
+const nodeGlobals = Object.fromEntries(
+  ['process', 'console', 'URL', 'Buffer', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'fetch'].map(
+    (name) => [name, 'readonly'],
+  ),
+);
+const browserGlobals = Object.fromEntries(['window', 'document', 'console'].map((name) => [name, 'readonly']));
+
+export default defineConfig([
+  globalIgnores(['dist/', 'node_modules/', 'e2e/artifacts/', 'data/', 'test-results/', 'playwright-report/']),
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  pluginVue.configs['flat/recommended'],
+  // Lint finds faults; line breaks and attribute layout are left to the author.
+  pluginVue.configs['no-layout-rules'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+    rules: {
+      // The same core rules that TypeScript already covers in .ts files.
+      ...tseslint.configs.eslintRecommended.rules,
+      'vue/no-v-html': 'error',
+      // Page files carry the navigation map's page names, some of them one word (keypad, cashier).
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // The one place where sanitized server markup is rendered.
+    files: ['src/pages/ui/MvMarkup.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
+      'no-eval': 'error',
+      'no-implied-eval': 'error',
+      'no-new-func': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: PLATFORM_LAYER },
+        { name: 'sessionStorage', message: PLATFORM_LAYER },
+        { name: 'open', message: PLATFORM_LAYER },
+        { name: 'postMessage', message: PLATFORM_LAYER },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['localStorage', 'sessionStorage', 'open'].map((property) => ({ object, property, message: PLATFORM_LAYER })),
+        ),
+        { object: 'document', property: 'cookie', message: PLATFORM_LAYER },
+        { property: 'postMessage', message: PLATFORM_LAYER },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    ignores: ['public/**'],
+    languageOptions: { globals: nodeGlobals },
+  },
+  {
+    files: ['public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: browserGlobals },
+  },
+]);

@@ -1,0 +1,108 @@
+// Methods every edition answers: the server configuration and the newest app version.
+import type { Flavor } from '../flags';
+import type { Registry } from '../registry';
+
+type Config = Record<string, unknown>;
+
+interface FlavorConfig {
+  betgames_on: boolean;
+  tvbet_on: boolean;
+  inbet_on: boolean;
+  phone_confirmation_on: boolean;
+  hide_bonus_account: boolean;
+  use_onboarding: boolean;
+  streaming_on: boolean;
+  use_bonus_page: boolean;
+  use_interactive_account: boolean;
+}
+
+const FLAVOR_CONFIG: Record<Flavor, FlavorConfig> = {
+  RU: {
+    betgames_on: true, tvbet_on: true, inbet_on: false, phone_confirmation_on: true, hide_bonus_account: false,
+    use_onboarding: true, streaming_on: true, use_bonus_page: true, use_interactive_account: true,
+  },
+  INTL: {
+    betgames_on: true, tvbet_on: false, inbet_on: true, phone_confirmation_on: false, hide_bonus_account: true,
+    use_onboarding: false, streaming_on: true, use_bonus_page: false, use_interactive_account: false,
+  },
+  KZ: {
+    betgames_on: true, tvbet_on: true, inbet_on: false, phone_confirmation_on: true, hide_bonus_account: false,
+    use_onboarding: true, streaming_on: true, use_bonus_page: true, use_interactive_account: false,
+  },
+  KG: {
+    betgames_on: false, tvbet_on: true, inbet_on: true, phone_confirmation_on: false, hide_bonus_account: false,
+    use_onboarding: false, streaming_on: false, use_bonus_page: false, use_interactive_account: false,
+  },
+  TJ: {
+    betgames_on: false, tvbet_on: true, inbet_on: true, phone_confirmation_on: false, hide_bonus_account: true,
+    use_onboarding: false, streaming_on: false, use_bonus_page: false, use_interactive_account: false,
+  },
+};
+
+/** Publication date of the demo onboarding, compared by the app with the one it last showed. */
+const ONBOARDING_PUB_DATE = 20261201;
+
+export function defaultConfig(flavor: Flavor, base: string): Config {
+  return {
+    ...FLAVOR_CONFIG[flavor],
+    use_jivochat: false,
+    jivosite_id: 'MvDemoWidget',
+    onboarding_pub_date: ONBOARDING_PUB_DATE,
+    onboarding_url: `${base}/onboarding/`,
+    rules_url: `${base}/rules/`,
+  };
+}
+
+/** Layers maps over each other; a null value removes the key, so a test can ask for a configuration without it. */
+function layer(...maps: Config[]): Config {
+  const out: Config = {};
+  for (const map of maps) {
+    for (const [k, v] of Object.entries(map)) {
+      if (v === null) delete out[k];
+      else out[k] = v;
+    }
+  }
+  return out;
+}
+
+/** The next minor version: always newer than the given one by the app's comparison. */
+export function nextVersion(version: string): string {
+  const parts = version.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  while (parts.length < 2) parts.push(0);
+  parts[1] += 1;
+  return parts.map((p, i) => (i > 1 ? 0 : p)).join('.');
+}
+
+export function register(registry: Registry): void {
+  let configOverrides: Config = {};
+  let versionOverrides: Config = {};
+
+  registry.method('get_config', (_params, ctx) => ({
+    config: layer(defaultConfig(ctx.flags.flavor, ctx.base), ctx.flags.configOverrides, configOverrides),
+  }));
+
+  registry.method('get_android_version_info', (_params, ctx) => {
+    const version = nextVersion(ctx.flags.version);
+    return layer(
+      {
+        version,
+        changelog: ['<b>Быстрые ставки</b> в LIVE одним касанием', 'Новый экран кассы', 'Исправлены ошибки'],
+        download_url: `${ctx.base}/download/morvane-${version}.apk`,
+      },
+      versionOverrides,
+    );
+  });
+
+  registry.hook('config', (args) => {
+    configOverrides = { ...configOverrides, ...args };
+    return { config: configOverrides };
+  });
+  registry.hook('version', (args) => {
+    versionOverrides = { ...versionOverrides, ...args };
+    return versionOverrides;
+  });
+  registry.onClear(() => {
+    configOverrides = {};
+    versionOverrides = {};
+  });
+}

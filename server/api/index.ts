@@ -1,0 +1,17 @@
+// The API modules by subsystem; each adds its methods, migrations and hooks to the registry.
+import type { Registry } from '../registry';
+import * as core from './core';
+import * as line from './line';
+
+export interface ApiModule {
+  register(registry: Registry): void;
+}
+
+export const modules: readonly ApiModule[] = [
+  core,
+  line,
+];
+
+export function registerAll(registry: Registry): void {
+  for (const m of modules) m.register(registry);
+}

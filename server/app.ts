@@ -1,0 +1,330 @@
+// The demo server: the built app, env.js, the API forms and the test hooks, on one or two listening servers.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerAll } from './api';
+import { createClock } from './clock';
+import { openDb } from './db';
+import { failure, isCallbackName, wrap } from './envelope';
+import { envScript, envValues } from './envjs';
+import { loadFlags, parseFlags, type Flags } from './flags';
+import { createHookState, registerHookRoutes, type HookState } from './hooks';
+import { boundaryOf, parseMultipart, type MultipartBody } from './multipart';
+import { createRegistry, type Form, type Params, type Registry, type ServerContext, type UploadedFile } from './registry';
+
+export interface Backend extends ServerContext {
+  registry: Registry;
+  servers: string[];
+  hookStates: HookState[];
+}
+
+/** Address the servers are reached at: a wildcard listen address is still reached on the loopback. */
+function publicHost(host: string): string {
+  return host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+}
+
+export function baseAddress(host: string, port: number): string {
+  const h = publicHost(host);
+  return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
+}
+
+/** Opens the database, registers every API module and applies their migrations. */
+export function createBackend(flags: Flags): Backend {
+  const registry = createRegistry();
+  registerAll(registry);
+  const db = openDb(flags.db);
+  db.migrate(registry.migrations);
+  const clock = createClock();
+  const ports = flags.servers === 2 ? [flags.port, flags.port === 0 ? 0 : flags.port + 1] : [flags.port];
+  const backend: Backend = {
+    db,
+    clock,
+    now: clock.now,
+    flags,
+    registry,
+    servers: ports.map((p) => baseAddress(flags.host, p)),
+    hookStates: ports.map(() => createHookState()),
+  };
+  registry.start(backend);
+  return backend;
+}
+
+function contentSecurityPolicy(servers: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "frame-src 'self'",
+    `connect-src 'self' ${servers.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+const NO_CACHE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** First value of each query or body field, as text. */
+function toParams(source: unknown): Params {
+  const out: Params = {};
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) return out;
+  for (const [k, raw] of Object.entries(source)) {
+    const v: unknown = Array.isArray(raw) ? raw[0] : raw;
+    if (v === undefined || v === null) continue;
+    out[k] = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return out;
+}
+
+type ApiForm = Form | 'probe';
+
+interface PostBody {
+  params: Params;
+  files: UploadedFile[];
+}
+
+const MULTIPART_LIMIT = 12 * 1024 * 1024;
+
+/** Builds the fastify app of one server (index 0 or 1 of the backend's servers); it is not listening yet. */
+export function buildApp(backend: Backend, index = 0): FastifyInstance {
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const hooks = backend.hookStates[index];
+  const dist = resolve(backend.flags.dist);
+  const base = () => backend.servers[index];
+
+  app.addHook('onClose', async () => hooks.release());
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', contentSecurityPolicy(backend.servers));
+    }
+    return payload;
+  });
+
+  // The second server is another origin: the app's direct requests to it need CORS.
+  function allowOrigin(req: FastifyRequest, reply: FastifyReply) {
+    const origin = req.headers.origin;
+    if (origin && backend.servers.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+  }
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: MULTIPART_LIMIT },
+    (req, body, done) => {
+      try {
+        done(null, parseMultipart(body as Buffer, boundaryOf(req.headers['content-type'] ?? '')));
+      } catch (err) {
+        const e = err as Error & { statusCode?: number };
+        e.statusCode = 400;
+        done(e, undefined);
+      }
+    },
+  );
+
+  function postBody(req: FastifyRequest): PostBody {
+    if (/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) {
+      const mp = req.body as MultipartBody;
+      return { params: mp.fields, files: mp.files };
+    }
+    return { params: toParams(req.body), files: [] };
+  }
+
+  async function api(req: FastifyRequest, reply: FastifyReply, form: ApiForm, params: Params, files: UploadedFile[]) {
+    allowOrigin(req, reply);
+    reply.header('Cache-Control', 'no-store');
+    const { callback, ...rest } = params;
+    if (callback !== undefined && !isCallbackName(callback)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('bad callback name');
+    }
+    if (form === 'single' && callback === undefined) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('callback required');
+    }
+    const method = form === 'probe' ? 'version' : form === 'single' ? 'line_sports' : (rest.api_method ?? '');
+    if (backend.flags.testHooks) hooks.record(method, params);
+
+    const fault = backend.flags.testHooks ? hooks.takeFault(method) : undefined;
+    if (fault?.kind === 'delay') await hooks.wait(fault.ms);
+    if (fault?.kind === 'drop') {
+      reply.hijack();
+      hooks.hold(reply.raw, fault.ms);
+      return reply;
+    }
+    if (fault?.kind === 'garbage') {
+      return reply.type('application/javascript; charset=utf-8').send(`<html>${callback ?? ''}({"data":`);
+    }
+    if (fault?.kind === 'http500') {
+      const out = wrap(failure('fault', 'Внутренняя ошибка сервера'), callback);
+      return reply.code(500).type(out.type).send(out.body);
+    }
+
+    if (form === 'probe') {
+      const out = wrap(rest.val ?? '', callback, '');
+      return reply.type(out.type).send(out.body);
+    }
+    const token = rest.token ?? '';
+    const { db, clock, now, flags, servers } = backend;
+    const result = await backend.registry.call(method, rest, {
+      db,
+      clock,
+      now,
+      flags,
+      servers,
+      base: base(),
+      server: index + 1,
+      method,
+      form,
+      token,
+      files,
+    });
+    const out = wrap(result.reply, callback);
+    return reply.code(result.status).type(out.type).send(out.body);
+  }
+
+  const query = (req: FastifyRequest) => toParams(req.query);
+
+  app.get('/mtg2/cgi/!mob_api.main', (req, reply) => api(req, reply, 'main', query(req), []));
+  app.post('/mtg2/cgi/mob_api.main', (req, reply) => {
+    const body = postBody(req);
+    // The query names the method and carries the common parameters; the body cannot override them.
+    return api(req, reply, 'post', { ...body.params, ...query(req) }, body.files);
+  });
+  app.get('/mtg2/cgi/!mob_api.line_sports', (req, reply) => api(req, reply, 'single', query(req), []));
+  app.get('/mtg2/cgi/mob_api.version', (req, reply) => api(req, reply, 'probe', query(req), []));
+  app.options('/mtg2/cgi/*', (req, reply) => {
+    allowOrigin(req, reply);
+    reply.header('Access-Control-Allow-Methods', 'GET, POST');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type');
+    reply.header('Access-Control-Max-Age', '600');
+    return reply.code(204).send();
+  });
+
+  app.get('/env.js', (_req, reply) =>
+    reply
+      .header('Cache-Control', NO_CACHE)
+      .type('application/javascript; charset=utf-8')
+      .send(envScript(envValues(backend.flags, base(), backend.servers))),
+  );
+
+  registerHookRoutes(app, {
+    enabled: backend.flags.testHooks,
+    registry: backend.registry,
+    ctx: backend,
+    states: backend.hookStates,
+    self: index,
+  });
+  for (const route of backend.registry.routes) app.route({ ...route });
+
+  // Built file names carry a content hash, so they never change under the same address.
+  app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : NO_CACHE);
+    },
+  });
+
+  function sendIndex(reply: FastifyReply) {
+    if (!existsSync(resolve(dist, 'index.html'))) {
+      return reply
+        .code(503)
+        .header('Cache-Control', NO_CACHE)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Morvane</title><p>Приложение не собрано: npm run build</p>');
+    }
+    return reply.header('Cache-Control', NO_CACHE).sendFile('index.html');
+  }
+
+  app.get('/', (_req, reply) => sendIndex(reply));
+
+  // Paths of the app itself (history routing) get the page; everything else is a plain 404.
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage =
+      req.method === 'GET' &&
+      !req.url.startsWith('/mtg2/') &&
+      !req.url.startsWith('/__test/') &&
+      String(req.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return sendIndex(reply);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  return app;
+}
+
+export interface Demo {
+  backend: Backend;
+  apps: FastifyInstance[];
+  /** The first server's app. */
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+function assemble(flags: Flags): Demo {
+  const backend = createBackend(flags);
+  const apps = backend.servers.map((_, i) => buildApp(backend, i));
+  let closing: Promise<void> | undefined;
+  return {
+    backend,
+    apps,
+    app: apps[0],
+    close() {
+      closing ??= Promise.all(apps.map((a) => a.close())).then(() => backend.db.close());
+      return closing;
+    },
+  };
+}
+
+/** A demo server for `app.inject()` in tests; it does not listen. Flags as on the command line (--db defaults to memory). */
+export function createDemo(argv: readonly string[] = []): Demo {
+  return assemble(parseFlags(argv.includes('--db') ? argv : ['--db', ':memory:', ...argv]));
+}
+
+/** Starts the servers from command-line flags and fills in the addresses they really listen on. */
+export async function startServers(argv: readonly string[]): Promise<Demo> {
+  const flags = loadFlags(argv);
+  const demo = assemble(flags);
+  try {
+    for (const [i, app] of demo.apps.entries()) {
+      // A fixed port puts the second server on the next one; port 0 gives each a free port.
+      const port = flags.port === 0 ? 0 : flags.port + i;
+      await app.listen({ host: flags.host, port });
+      const address = app.server.address();
+      demo.backend.servers[i] = baseAddress(flags.host, typeof address === 'object' && address ? address.port : port);
+    }
+  } catch (err) {
+    await demo.close();
+    throw err;
+  }
+  return demo;
+}
+
+/** Calls an API method through the main form (JSON transport) and gives the parsed envelope: for tests. */
+export async function callApi(
+  app: FastifyInstance,
+  method: string,
+  params: Record<string, string | number> = {},
+): Promise<{ status: number; body: unknown }> {
+  const query = new URLSearchParams({ api_method: method });
+  for (const [k, v] of Object.entries(params)) query.set(k, String(v));
+  const res = await app.inject({ method: 'GET', url: `/mtg2/cgi/!mob_api.main?${query}` });
+  let body: unknown;
+  try {
+    body = res.json();
+  } catch {
+    body = res.body;
+  }
+  return { status: res.statusCode, body };
+}

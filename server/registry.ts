@@ -1,0 +1,165 @@
+// The registry the API modules fill: methods, migrations, the token resolver, test hooks and extra HTTP routes.
+import type { RouteOptions } from 'fastify';
+import type { Clock } from './clock';
+import type { Db, Migration, MigrationStep } from './db';
+import { ApiError, errorReply, failure, success, type Reply } from './envelope';
+import type { Flags } from './flags';
+
+/**
+ * The account a valid token belongs to. The session module owns its fields and adds them by declaration merging:
+ * `declare module '../registry' { interface Account { login: string } }`.
+ */
+export interface Account {
+  id: number;
+}
+
+export type Params = Record<string, string>;
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
+/** What every part of the server shares for the whole run. */
+export interface ServerContext {
+  db: Db;
+  clock: Clock;
+  /** Server time in ms since the epoch, with the test clock's offset: read time only through this. */
+  now(): number;
+  flags: Flags;
+  /** Base addresses of every listening server, in order ("http://127.0.0.1:8080"). */
+  servers: readonly string[];
+}
+
+export type Form = 'main' | 'post' | 'single';
+
+/** The context of one API request. */
+export interface ApiContext extends ServerContext {
+  /** Base address of the server that got the request. */
+  base: string;
+  /** 1 for the first server, 2 for the second. */
+  server: number;
+  method: string;
+  form: Form;
+  /** The request's `token`, '' when none. */
+  token: string;
+  /** The token's account, when the token is valid. */
+  account?: Account;
+  /** Files of a multipart post. */
+  files: readonly UploadedFile[];
+}
+
+/** Gives the method's payload (the envelope's `data`) or throws an ApiError. */
+export type Handler = (params: Params, ctx: ApiContext) => unknown;
+
+export interface MethodOptions {
+  /**
+   * The method needs a logged-in player: without a valid token it answers `{ authorized: 0, auth: 0 }`, and a
+   * payload map of a valid session gets `authorized: 1` unless the handler set it.
+   */
+  session?: boolean;
+}
+
+export type AuthResolver = (token: string, ctx: ApiContext) => Account | undefined;
+export type HookHandler = (args: Record<string, unknown>, ctx: ServerContext) => unknown;
+
+interface MethodEntry {
+  handler: Handler;
+  options: MethodOptions;
+}
+
+export interface CallResult {
+  status: number;
+  reply: Reply;
+}
+
+export function createRegistry() {
+  const methods = new Map<string, MethodEntry>();
+  const migrations: Migration[] = [];
+  const hooks = new Map<string, HookHandler>();
+  const clearers: (() => void)[] = [];
+  const starters: ((ctx: ServerContext) => void)[] = [];
+  const routes: RouteOptions[] = [];
+  let resolver: AuthResolver | undefined;
+
+  function once<T>(map: Map<string, T>, kind: string, name: string, value: T) {
+    if (map.has(name)) throw new Error(`${kind} "${name}" is registered twice`);
+    map.set(name, value);
+  }
+
+  async function call(name: string, params: Params, ctx: ApiContext): Promise<CallResult> {
+    const entry = methods.get(name);
+    if (!entry) return { status: 200, reply: failure('unknown_method', 'Неизвестный метод') };
+    try {
+      if (ctx.token && resolver) ctx.account = resolver(ctx.token, ctx);
+      if (entry.options.session && !ctx.account) return { status: 200, reply: success({ authorized: 0, auth: 0 }) };
+      const payload = await entry.handler(params, ctx);
+      const withSession =
+        entry.options.session && isPlainMap(payload) && !('authorized' in payload)
+          ? { ...payload, authorized: 1 }
+          : payload;
+      return { status: 200, reply: success(withSession ?? {}) };
+    } catch (err) {
+      if (err instanceof ApiError) return { status: 200, reply: errorReply(err) };
+      // One line, without the parameters: they carry the player's token.
+      console.error(`api ${name}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`.split('\n')[0]);
+      return { status: 500, reply: failure('internal', 'Внутренняя ошибка сервера') };
+    }
+  }
+
+  return {
+    /** Registers an API method under its `api_method` name. */
+    method(name: string, handler: Handler, options: MethodOptions = {}) {
+      once(methods, 'method', name, { handler, options });
+    },
+    /** Adds a migration; ids are global, so prefix them with the module: "basket.001_items". */
+    migrate(id: string, step: MigrationStep) {
+      if (migrations.some((m) => m.id === id)) throw new Error(`migration "${id}" is registered twice`);
+      migrations.push({ id, step });
+    },
+    /** Sets how a request's `token` becomes an account (the session module does this). */
+    useAuth(fn: AuthResolver) {
+      if (resolver) throw new Error('the token resolver is set twice');
+      resolver = fn;
+    },
+    /** A test hook reachable as `POST /__test/call { name, args }` when the server runs with --test-hooks. */
+    hook(name: string, handler: HookHandler) {
+      once(hooks, 'hook', name, handler);
+    },
+    /** Called by `POST /__test/clear`: drop whatever test state the module keeps. */
+    onClear(fn: () => void) {
+      clearers.push(fn);
+    },
+    /** Runs on every start after the migrations (seeding that must hold whatever the database file holds). */
+    onStart(fn: (ctx: ServerContext) => void) {
+      starters.push(fn);
+    },
+    /** An extra HTTP route on every server (captcha images, outside pages). */
+    route(options: RouteOptions) {
+      routes.push(options);
+    },
+
+    has: (name: string) => methods.has(name),
+    call,
+    migrations: migrations as readonly Migration[],
+    routes: routes as readonly RouteOptions[],
+    runHook(name: string, args: Record<string, unknown>, ctx: ServerContext): { found: boolean; result?: unknown } {
+      const hook = hooks.get(name);
+      return hook ? { found: true, result: hook(args, ctx) } : { found: false };
+    },
+    clear() {
+      for (const fn of clearers) fn();
+    },
+    start(ctx: ServerContext) {
+      for (const fn of starters) fn(ctx);
+    },
+  };
+}
+
+export type Registry = ReturnType<typeof createRegistry>;
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,128 @@
+// The composition root: every service is built here once, in dependency order.
+import { ref } from 'vue';
+import type { Env } from '../env';
+import { createFetch } from '../net/fetch';
+import { createWebTransport } from '../net/transport';
+import type { Platform } from '../platform';
+import { createBottomSheet } from './bottomSheet';
+import { createDialogs } from './dialogs';
+import { createFlavorsSettings } from './flavorsSettings';
+import { createImageSrvc } from './imageSrvc';
+import { createInfo } from './info';
+import { createMain } from './mainCtrl';
+import { createOpt } from './opt';
+import { createResolvers } from './resolvers';
+import { createAppRouter, paramsOf } from './router';
+import { toolbarActions } from './toolbar';
+import { createTop } from './top';
+import { createUrlService } from './urlService';
+
+export function createServices(env: Env, platform: Platform) {
+  const { storage } = platform;
+  const opt = createOpt({ env, storage });
+  const flavors = createFlavorsSettings({ env, opt, storage, origin: platform.browser.origin() });
+  const { router, app: appRouter } = createAppRouter({ noHash: !!opt.NO_HASH, storage });
+  const info = createInfo({ opt, router: appRouter });
+  const top = createTop({ opt, info, router: appRouter, storage });
+  const fetch = createFetch({
+    opt,
+    env,
+    transport: createWebTransport(),
+    country: () => flavors.getCountryIso(),
+    restart: () => platform.browser.reload(),
+  });
+  fetch.setDefaultFailure(() => top.fetch_error());
+  const dialogs = createDialogs();
+  const bottomSheet = createBottomSheet();
+  const main = createMain({
+    env,
+    top,
+    storage,
+    cookies: platform.cookies,
+    browser: platform.browser,
+    buttons: platform.buttons,
+    dialogs,
+    hideLaunchScreen: platform.hideLaunchScreen,
+    versionInfo: (timeout) => fetch.api_promise('get_android_version_info', { timeout }),
+    back: () => appRouter.back(),
+    country: () => flavors.getUserCountry(),
+  });
+  top.useSideMenu(() => main.openLeft());
+
+  const currentSegment = ref('');
+  router.afterEach((to, from) => {
+    if (to.fullPath === from.fullPath && currentSegment.value) return;
+    const chain = to.matched.map((r) => String(r.name ?? '')).filter(Boolean);
+    const segment = chain.at(-1) ?? '';
+    currentSegment.value = segment;
+    main.segmentChanged({ segment, chain, params: paramsOf(to.params), path: to.path }, !!segment);
+  });
+
+  const resolvers = createResolvers({
+    logged: () => false,
+    canPost: () => false,
+    supportEmail: () => flavors.getSupportEmail(),
+    serverConfig: {
+      getServerConfigForKey: () => Promise.reject(new Error('no configuration')),
+      getRulesUrl: () => Promise.reject(new Error('no configuration')),
+      getBetgamesState: () => Promise.resolve(false),
+      getTvbetState: () => Promise.resolve(false),
+      getInbetState: () => Promise.resolve(false),
+    },
+    accountPage: () => fetch.secure_api_promise('account_page', { params: { ib_name: 'interactive_content' }, timeout: 10000 }),
+  });
+
+  top.start();
+
+  return {
+    env,
+    platform,
+    opt,
+    flavors,
+    router,
+    appRouter,
+    info,
+    top,
+    fetch,
+    dialogs,
+    bottomSheet,
+    main,
+    resolvers,
+    currentSegment,
+    urlService: createUrlService(platform.browser),
+    imageSrvc: createImageSrvc(),
+    /** Hooks later screens fill: the toolbar's favourites and clear buttons. */
+    toolbarHooks: {} as { favorites?: () => void; clear?: () => void },
+    basketCount: () => '',
+    basketChanged: () => false,
+    unreadCount: () => 0,
+    toolbarActions: () =>
+      toolbarActions({
+        panel: top.state.panel,
+        actionhide: top.state.actionhide,
+        logged: false,
+        hasHintLines: main.state.hintLines.length > 0,
+        showHints: top.showHints(),
+        hasExtra: top.checkExtra(),
+        unread: 0,
+      }),
+    menuState: () => ({
+      isBetgamesOn: main.state.isBetgamesOn,
+      isTvbetOn: main.state.isTvbetOn,
+      isInbetOn: main.state.isInbetOn,
+      showBonusInMenu: main.state.showBonusInMenu,
+      showUnseenBonusCount: main.state.showUnseenBonusCount,
+      isPlatformWeb: main.state.isPlatformWeb,
+      logged: false,
+      accountVerified: false,
+      statusText: '',
+      basketCount: '',
+      balance: '',
+      currencySign: '',
+      bonusText: '',
+      unread: 0,
+    }),
+  };
+}
+
+export type AppServices = ReturnType<typeof createServices>;

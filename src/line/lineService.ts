@@ -1,0 +1,137 @@
+// The prematch event service `line`: loads one event, builds its market blocks and marks the prices that
+// moved since the previous load of the same event.
+import { reactive, ref } from 'vue';
+import { bool, isMap, map, num, text } from '../core/read';
+import { teamsFromName } from '../core/text';
+import { eventStart } from '../core/time';
+import type { Params } from '../net/fetch';
+import { Bets, isItem, type MarketBlock, type Scalar } from './bets';
+
+export interface LineServiceDeps {
+  fetch: { fetchData(method: string, params: Params, ok: (payload: unknown) => void): void };
+  top: { at(name: string): boolean };
+  /** Whether the outcome is in the bet slip: its price moves are not marked there. */
+  inBasket(id: Scalar): boolean;
+}
+
+export interface EventHeader {
+  id?: Scalar;
+  comment: string;
+  has_comment: 0 | 1;
+  line?: Scalar;
+  name: string;
+  date_ms: number;
+  _teams: string[];
+  _start: { day: string; time: string };
+  _parentName: string;
+}
+
+export type EventCallback = (header?: EventHeader, blocks?: MarketBlock[], isNew?: boolean) => void;
+
+export interface LineService {
+  event(eventId: Scalar, group: Scalar | undefined, callback: EventCallback): void;
+  currentEvent(): number;
+  currentEvent(eventId: Scalar): boolean;
+  /** Until these times (ms) the line and event pages show price-change marks. */
+  readonly animate: { line: number; event: number };
+  /** The sport page's time filter in minutes, -1 for all; kept here so that it survives leaving the line. */
+  time_filter: number;
+  tick(now: number): 0 | 1;
+}
+
+function scalar(v: unknown): Scalar | undefined {
+  return typeof v === 'number' || typeof v === 'string' ? v : undefined;
+}
+
+function eventHeader(ev: Record<string, unknown>): EventHeader {
+  const name = text(ev.name);
+  const date_ms = num(ev.date_ms);
+  return {
+    id: scalar(ev.id),
+    comment: text(ev.comment),
+    has_comment: bool(ev.has_comment) ? 1 : 0,
+    line: scalar(ev.line),
+    name,
+    date_ms,
+    _teams: teamsFromName(name, false),
+    _start: eventStart(date_ms),
+    _parentName: text(map(ev.parent).name),
+  };
+}
+
+export function createLineService(deps: LineServiceDeps): LineService {
+  const animate = reactive({ line: 0, event: 0 });
+  const timeFilter = ref(-1);
+  let current = -1;
+  // Prices of the current event's outcomes at its previous load, by outcome id.
+  let prices = new Map<Scalar, number>();
+
+  function markPrices(blocks: MarketBlock[]): void {
+    for (const block of blocks) {
+      const suspended = block.not_in_trade === 1;
+      for (const row of block.lines) {
+        for (const cell of row) {
+          if (!isItem(cell)) continue;
+          if (suspended) {
+            cell.price = '-';
+            cell.isDisabled = 1;
+            continue;
+          }
+          if (cell.id === undefined) continue;
+          const price = num(cell.price);
+          const before = prices.get(cell.id);
+          if (before !== undefined && price !== before && !deps.inBasket(cell.id)) {
+            cell.animate = (cell.animate ?? '') + (price > before ? ' priceUp' : ' priceDown');
+          }
+          prices.set(cell.id, price);
+        }
+      }
+    }
+  }
+
+  function event(eventId: Scalar, group: Scalar | undefined, callback: EventCallback): void {
+    const params: Params = { eventid: eventId };
+    if (group !== undefined && group !== '') params.group = group;
+    deps.fetch.fetchData('line_event', params, (payload) => {
+      const ev = map(payload).event;
+      // The server answers -1 for an event that has left the line; a reply without an event cannot be shown either.
+      if (!isMap(ev)) return callback();
+      const id = num(eventId, -1);
+      const isNew = id !== current;
+      if (isNew) {
+        prices = new Map();
+        current = id;
+      }
+      const header = eventHeader(ev);
+      const blocks = Bets(ev, { teams: teamsFromName(header.name, true) });
+      markPrices(blocks);
+      callback(header, blocks, isNew);
+    });
+  }
+
+  function currentEvent(): number;
+  function currentEvent(eventId: Scalar): boolean;
+  function currentEvent(eventId?: Scalar): number | boolean {
+    return eventId === undefined ? current : num(eventId, NaN) === current;
+  }
+
+  function tick(now: number): 0 | 1 {
+    if (!deps.top.at('line')) return 1;
+    if (animate.line && animate.line < now) animate.line = 0;
+    if (animate.event && animate.event < now) animate.event = 0;
+    return 0;
+  }
+
+  return {
+    event,
+    currentEvent,
+    animate,
+    get time_filter() {
+      return timeFilter.value;
+    },
+    set time_filter(minutes: number) {
+      timeFilter.value = minutes;
+    },
+    tick,
+  };
+}

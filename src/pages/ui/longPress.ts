@@ -1,0 +1,66 @@
+// `v-long-press="{ onLongPress, onTap }"`: the long-press recogniser on an element.
+import type { Directive } from 'vue';
+import { LongPress, type LongPressActions } from '../../core/longPress';
+
+interface Bound {
+  actions: LongPressActions;
+  off: () => void;
+}
+
+const bound = new WeakMap<HTMLElement, Bound>();
+
+export const vLongPress: Directive<HTMLElement, LongPressActions> = {
+  mounted(el, binding) {
+    const b: Bound = { actions: binding.value, off: () => {} };
+    const r = new LongPress(() => b.actions);
+    const start = (e: TouchEvent) => {
+      if (e.touches.length > 1) return r.scroll();
+      const t = e.touches[0];
+      r.touchStart(t.clientX, t.clientY);
+    };
+    const move = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t) r.touchMove(t.clientX, t.clientY);
+    };
+    const end = (e: TouchEvent) => {
+      if (r.touchEnd()) e.preventDefault();
+    };
+    const cancel = () => r.scroll();
+    const click = (e: MouseEvent) => {
+      if (!r.click()) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    const menu = (e: Event) => {
+      if (r.holding()) e.preventDefault();
+    };
+    el.addEventListener('touchstart', start, { passive: true });
+    el.addEventListener('touchmove', move, { passive: true });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', cancel);
+    el.addEventListener('click', click);
+    el.addEventListener('contextmenu', menu);
+    // A held finger must not select text or call up the browser's own menu over the cell.
+    el.style.userSelect = 'none';
+    el.style.setProperty('-webkit-touch-callout', 'none');
+    b.off = () => {
+      el.removeEventListener('touchstart', start);
+      el.removeEventListener('touchmove', move);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', cancel);
+      el.removeEventListener('click', click);
+      el.removeEventListener('contextmenu', menu);
+      r.dispose();
+    };
+    bound.set(el, b);
+  },
+  updated(el, binding) {
+    const b = bound.get(el);
+    if (b) b.actions = binding.value;
+  },
+  unmounted(el) {
+    bound.get(el)?.off();
+    bound.delete(el);
+  },
+};
