@@ -78,6 +78,11 @@ export default defineConfig([
     languageOptions: { globals: nodeGlobals },
   },
   {
+    // Functions handed to page.evaluate() run in the browser.
+    files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
+    languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
+  },
+  {
     files: ['public/**/*.js'],
     languageOptions: { sourceType: 'script', globals: browserGlobals },
   },

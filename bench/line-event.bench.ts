@@ -69,7 +69,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const parseMs = median(parseTimes);
 const buildMs = median(buildTimes);
 const ratio = buildMs / parseMs;
-console.log(`line_event reply: ${markets} markets, ${(texts[0].length / 1024).toFixed(1)} KB of JSON, ${Math.round(cells / (warmup + rounds))} cells per load, ${marked > 0 ? 'price marks set' : 'no price marks'}`);
+const kb = (texts[0].length / 1024).toFixed(1);
+console.log(`line_event reply: ${markets} markets, ${kb} KB of JSON, ${Math.round(cells / (warmup + rounds))} cells per load`);
 console.log(`JSON.parse           median ${parseMs.toFixed(3)} ms`);
 console.log(`blocks + price marks median ${buildMs.toFixed(3)} ms`);
 console.log(`ratio ${ratio.toFixed(2)} (budget ${budget})`);

@@ -37,7 +37,7 @@ test.describe('the version check on Android', () => {
   test('offers the update with its changelog, and after "пропустить" stays quiet', async ({ page, server, requests }) => {
     const { url } = await server({ platform: 'android', version: '1.2.0' });
     await page.goto(url);
-    const dialog = page.locator('[data-test=version-dialog]');
+    const dialog = page.getByRole('dialog', { name: 'Обновление' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Приложение Morvane версии 1.3.0 готово для загрузки.');
     await expect(dialog).toContainText('Что нового?');
@@ -62,7 +62,7 @@ test.describe('the version check on Android', () => {
     await page.goto(url);
     await expect(page.locator('[data-test=app-shell]')).toBeVisible();
     await page.waitForTimeout(1500);
-    await expect(page.locator('[data-test=version-dialog]')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Обновление' })).toHaveCount(0);
   });
 
   test('shows the failure text when the check fails', async ({ page, server, hook }) => {
@@ -71,6 +71,6 @@ test.describe('the version check on Android', () => {
     await page.goto(url);
     await expect(page.locator('[data-test=app-shell]')).toBeVisible();
     await page.waitForTimeout(1500);
-    await expect(page.locator('[data-test=version-dialog]')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Обновление' })).toHaveCount(0);
   });
 });

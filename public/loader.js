@@ -1,10 +1,10 @@
 // The loader: loads the app's parts one after another, filling the splash's progress bar, then runs the start step.
 (function () {
   'use strict';
-  var bar = document.getElementById('mv-splash-bar');
   var progress = 0;
 
   function setBar() {
+    var bar = document.getElementById('mv-splash-bar');
     var pct = Math.min(100, Math.round(progress * 100));
     if (bar) {
       bar.style.width = pct + '%';

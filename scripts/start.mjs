@@ -24,6 +24,10 @@ function main() {
   });
   // A process manager stops this script, not the server: pass the signal on so no server is left behind.
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+  // `npm start` runs this script under a shell that dies on SIGTERM without passing it on; an orphaned
+  // script stops its server rather than leave the port taken.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && child.kill('SIGTERM'), 1000).unref();
   child.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 1)));
 }
 

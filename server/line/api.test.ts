@@ -49,4 +49,15 @@ describe('line API methods', () => {
     expect(reply.data).toBeUndefined();
     expect(reply.error).toBeDefined();
   });
+
+  it('tells browser tests which events are heavy and which are withdrawn, through a test hook', async () => {
+    demo = createDemo(['--test-hooks']);
+    const res = await demo.app.inject({ method: 'POST', url: '/__test/call', payload: { name: 'line.events', args: { cat_id: 137 } } });
+    const { huge, heavy, withdrawn } = res.json().result as { huge: number[]; heavy: number[]; withdrawn: { id: number; gone_at: number; date_ms: number }[] };
+    expect(huge.length).toBeGreaterThan(0);
+    expect(heavy.length).toBeGreaterThan(0);
+    for (const w of withdrawn) expect(w.gone_at).toBeLessThan(w.date_ms);
+    const event = (await call('line_event', { eventid: huge[0] })).data!.event as { bets: unknown[] };
+    expect(event.bets.length).toBeGreaterThanOrEqual(300);
+  });
 });

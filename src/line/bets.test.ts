@@ -59,11 +59,12 @@ describe('Bets: blocks and merging', () => {
   });
 
   it('copies the block fields of the first market and keeps only the rule fields of each item', () => {
-    const first = market('Фора', BLOCK.F2, [item('Ф1', 2, { odds: -1, extra: 'x', k: 0 }), item('Ф2', 2, { odds: 1 })], { not_in_trade: '1', other: 5 });
+    const f1 = item('Ф1', 2, { odds: -1, extra: 'x', k: 0 });
+    const first = market('Фора', BLOCK.F2, [f1, item('Ф2', 2, { odds: 1 })], { not_in_trade: '1', other: 5 });
     const block = only(Bets(event([first, market('Фора', BLOCK.F2, [item('Ф1', 3, { odds: 2 }), item('Ф2', 3, { odds: -2 })])])));
     expect(block).toMatchObject({ id: first.id, name: 'Фора', block_id: BLOCK.F2, not_in_trade: 1, group_id: 329042721, group_name: 'Тоталы' });
     expect(block).not.toHaveProperty('other');
-    expect(block.items[0]).toEqual({ id: first.items[0].id, name: 'Ф1', odds: -1, price: 2, k: 0, bb_id: 7 });
+    expect(block.items[0]).toEqual({ id: f1.id, name: 'Ф1', odds: -1, price: 2, k: 0, bb_id: 7 });
     expect(block.items).toHaveLength(4);
     // Views hold blocks without deep proxies: a refresh replaces them whole.
     expect(reactive(block)).toBe(block);

@@ -9,6 +9,10 @@ function setup(singleMethod: CatDeps['singleMethod'] = () => Promise.resolve({ d
   return { cat, requests, singleMethod: spy };
 }
 
+// The sports with is_main, in table order; chess (count 0) takes its place between box and other.
+const MAIN = ['football', 'basketball', 'tennis', 'triathlon', 'volleyball', 'rugby', 'hockey', 'amfootball', 'handball', 'waterpolo', 'box', 'other', 'lottery'];
+const WITH_CHESS = [...MAIN.slice(0, 11), 'chess', ...MAIN.slice(11)];
+
 const slugs = (sports: { id: string }[]) => sports.map((s) => s.id);
 
 describe('cat: built-in table', () => {
@@ -24,9 +28,9 @@ describe('cat: built-in table', () => {
   });
 
   it.each([
-    ['no current sport', undefined, ['football', 'basketball', 'tennis', 'triathlon', 'volleyball', 'rugby', 'hockey', 'amfootball', 'handball', 'waterpolo', 'box', 'other', 'lottery']],
-    ['chess by slug', 'chess', ['football', 'basketball', 'tennis', 'triathlon', 'volleyball', 'rugby', 'hockey', 'amfootball', 'handball', 'waterpolo', 'box', 'chess', 'other', 'lottery']],
-    ['chess by category id', 326840, ['football', 'basketball', 'tennis', 'triathlon', 'volleyball', 'rugby', 'hockey', 'amfootball', 'handball', 'waterpolo', 'box', 'chess', 'other', 'lottery']],
+    ['no current sport', undefined, MAIN],
+    ['chess by slug', 'chess', WITH_CHESS],
+    ['chess by category id', 326840, WITH_CHESS],
   ] as const)('active_list with %s', (_case, current, expected) => {
     const { cat } = setup();
     expect(slugs(cat.active_list(current))).toEqual(expected);
