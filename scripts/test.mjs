@@ -59,7 +59,7 @@ function main() {
   const reports = mkdtempSync(join(tmpdir(), 'morvane-test-'));
   const steps = [
     ['type check (app)', check(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.app.json'])],
-    ['type check (node)', check(bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json'])],
+    ['type check (node)', check(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.node.json'])],
     ['lint', check(bin('eslint'), ['.'])],
     ['unit tests', vitest(reports)],
     ['build', () => counted(buildIfStale(), 0, 0)],

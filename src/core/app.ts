@@ -1,7 +1,10 @@
 // The composition root: every service is built here once, in dependency order.
 import { ref } from 'vue';
 import type { Env } from '../env';
-import { createFetch } from '../net/fetch';
+import { createFetch, LINE_SPORTS_PATH } from '../net/fetch';
+import { createCat } from '../line/cat';
+import { createCollapsed } from '../line/collapsed';
+import { createLineService } from '../line/lineService';
 import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
 import { createBottomSheet } from './bottomSheet';
@@ -72,6 +75,15 @@ export function createServices(env: Env, platform: Platform) {
     accountPage: () => fetch.secure_api_promise('account_page', { params: { ib_name: 'interactive_content' }, timeout: 10000 }),
   });
 
+  const cat = createCat({
+    fetch,
+    // The default sport comes from the single-method address of the first server.
+    singleMethod: (_name, timeout) => fetch.callbackGet(env._WEB_SERVER + LINE_SPORTS_PATH, {}, timeout),
+  });
+  const collapsed = createCollapsed();
+  const basketIds = { has: (_id: unknown) => false };
+  const line = createLineService({ fetch, top, inBasket: (id) => basketIds.has(id) });
+
   top.start();
 
   return {
@@ -89,6 +101,9 @@ export function createServices(env: Env, platform: Platform) {
     main,
     resolvers,
     currentSegment,
+    cat,
+    collapsed,
+    line,
     urlService: createUrlService(platform.browser),
     imageSrvc: createImageSrvc(),
     /** Hooks later screens fill: the toolbar's favourites and clear buttons. */

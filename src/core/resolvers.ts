@@ -24,12 +24,7 @@ const TO_LINE = (message: string) => segmentLoadingFailedError(message, 'К ст
 /** Data some screens need before they open; a failure is a record the failure placeholder shows. */
 export function createResolvers(d: ResolverDeps): Partial<Record<ResolverId, Resolver>> {
   const serviceOn = (state: (wait: boolean) => Promise<unknown>) => async () => {
-    let on = false;
-    try {
-      on = bool(await state(true));
-    } catch {
-      on = false;
-    }
+    const on = await state(true).then(bool, () => false);
     if (!on) throw TO_LINE('Сервис недоступен');
     return true;
   };
@@ -58,12 +53,7 @@ export function createResolvers(d: ResolverDeps): Partial<Record<ResolverId, Res
       return true;
     },
     async rulesUrl() {
-      let url = '';
-      try {
-        url = text(await d.serverConfig.getRulesUrl());
-      } catch {
-        url = '';
-      }
+      const url = await d.serverConfig.getRulesUrl().then(text, () => '');
       if (!url) throw TO_LINE('Не удалось загрузить текст правил. Пожалуйста, попробуйте позднее.');
       return url;
     },
