@@ -1,6 +1,9 @@
 // The composition root: every service is built here once, in dependency order.
 import { ref } from 'vue';
 import type { Env } from '../env';
+import { createAuth } from '../account/auth';
+import { createCupisSrvc } from '../cashier/cupisSrvc';
+import { createServerConfig } from '../net/serverConfig';
 import { createFetch, LINE_SPORTS_PATH } from '../net/fetch';
 import { createCat } from '../line/cat';
 import { createCollapsed } from '../line/collapsed';
@@ -35,6 +38,20 @@ export function createServices(env: Env, platform: Platform) {
     restart: () => platform.browser.reload(),
   });
   fetch.setDefaultFailure(() => top.fetch_error());
+  const auth = createAuth({
+    fetch,
+    opt,
+    flavors,
+    storage,
+    cookies: platform.cookies,
+    secureStore: platform.secureStore,
+    analytics: platform.analytics,
+    top,
+    env,
+  });
+  fetch.useSession(auth);
+  const serverConfig = createServerConfig({ fetch, auth, opt });
+  const cupisSrvc = createCupisSrvc({ fetch, auth, opt, info, top });
   const dialogs = createDialogs();
   const bottomSheet = createBottomSheet();
   const main = createMain({
@@ -49,6 +66,8 @@ export function createServices(env: Env, platform: Platform) {
     versionInfo: (timeout) => fetch.api_promise('get_android_version_info', { timeout }),
     back: () => appRouter.back(),
     country: () => flavors.getUserCountry(),
+    serverConfig,
+    cupis: cupisSrvc,
   });
   top.useSideMenu(() => main.openLeft());
 
@@ -62,16 +81,10 @@ export function createServices(env: Env, platform: Platform) {
   });
 
   const resolvers = createResolvers({
-    logged: () => false,
-    canPost: () => false,
+    logged: () => auth.logged(),
+    canPost: () => auth.can_post,
     supportEmail: () => flavors.getSupportEmail(),
-    serverConfig: {
-      getServerConfigForKey: () => Promise.reject(new Error('no configuration')),
-      getRulesUrl: () => Promise.reject(new Error('no configuration')),
-      getBetgamesState: () => Promise.resolve(false),
-      getTvbetState: () => Promise.resolve(false),
-      getInbetState: () => Promise.resolve(false),
-    },
+    serverConfig,
     accountPage: () => fetch.secure_api_promise('account_page', { params: { ib_name: 'interactive_content' }, timeout: 10000 }),
   });
 
@@ -96,6 +109,9 @@ export function createServices(env: Env, platform: Platform) {
     info,
     top,
     fetch,
+    auth,
+    serverConfig,
+    cupisSrvc,
     dialogs,
     bottomSheet,
     main,
@@ -115,7 +131,7 @@ export function createServices(env: Env, platform: Platform) {
       toolbarActions({
         panel: top.state.panel,
         actionhide: top.state.actionhide,
-        logged: false,
+        logged: auth.logged(),
         hasHintLines: main.state.hintLines.length > 0,
         showHints: top.showHints(),
         hasExtra: top.checkExtra(),
@@ -128,13 +144,13 @@ export function createServices(env: Env, platform: Platform) {
       showBonusInMenu: main.state.showBonusInMenu,
       showUnseenBonusCount: main.state.showUnseenBonusCount,
       isPlatformWeb: main.state.isPlatformWeb,
-      logged: false,
-      accountVerified: false,
-      statusText: '',
+      logged: auth.logged(),
+      accountVerified: cupisSrvc.current.accountVerified,
+      statusText: cupisSrvc.current.statusText,
       basketCount: '',
-      balance: '',
-      currencySign: '',
-      bonusText: '',
+      balance: String(auth.printMoney() || ''),
+      currencySign: auth.currency(),
+      bonusText: auth.printBonus(),
       unread: 0,
     }),
   };

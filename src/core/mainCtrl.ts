@@ -80,7 +80,9 @@ export function createMain(d: MainDeps) {
     extraOpen: false,
     hintLines: [] as string[],
     isNewHint: false,
-    isCupis1: d.cupis?.current.isCupis1 ?? false,
+    get isCupis1(): boolean {
+      return d.cupis?.current.isCupis1 ?? false;
+    },
     cupisCurrentState: d.cupis?.current ?? null,
     isPlatformWeb: d.env.PLATFORM.toUpperCase() === 'WEB',
     isBetgamesOn: false,
