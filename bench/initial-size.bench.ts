@@ -57,7 +57,7 @@ function withStaticImports(files: string[]): string[] {
     seen.add(file);
     if (!/\.m?js$/.test(file)) return;
     const code = readFileSync(join(DIST, file), 'utf8');
-    for (const [, spec] of code.matchAll(STATIC_IMPORT)) visit(normalize(join(dirname(file), spec)));
+    for (const [, imported] of code.matchAll(STATIC_IMPORT)) visit(normalize(join(dirname(file), imported)));
   };
   files.forEach(visit);
   return [...seen].filter(isCode);
