@@ -137,6 +137,13 @@ export function createServices(env: Env, platform: Platform) {
         hasExtra: top.checkExtra(),
         unread: 0,
       }),
+    /** The live screen's one-click switch as the extra-actions menu shows it. */
+    oneClickState: () => ({
+      on: !!top.state.global.live?.oneclick,
+      stake: auth.logged() ? String(opt.LIVE.ONE_CLICK_SUM[0] ?? '') : '',
+      sign: auth.currency(),
+      up: !!opt.LIVE.ONE_CLICK_UP,
+    }),
     menuState: () => ({
       isBetgamesOn: main.state.isBetgamesOn,
       isTvbetOn: main.state.isTvbetOn,

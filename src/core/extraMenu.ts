@@ -35,11 +35,12 @@ function menuItems(menu: unknown, current: unknown, prefix: string): ExtraItem[]
   });
 }
 
-/** The entries the toolbar's extra-actions menu shows for the current screen's content. */
-export function extraItems(content: ExtraContent): { filter: ExtraItem[]; checks: ExtraItem[][] } {
+/**
+ * The groups of entries the toolbar's extra-actions menu shows for the current screen's content: the filter's
+ * entries, then each menu of `checks`, all marked active against the filter's `current`.
+ */
+export function extraGroups(content: ExtraContent): ExtraItem[][] {
   const current = isMap(content.filter) ? content.filter.current : undefined;
-  return {
-    filter: menuItems(content.filter, current, 'f'),
-    checks: list(content.checks).map((menu, i) => menuItems(menu, current, `c${i}-`)),
-  };
+  const groups = [menuItems(content.filter, current, 'f'), ...list(content.checks).map((menu, i) => menuItems(menu, current, `c${i}-`))];
+  return groups.filter((g) => g.length > 0);
 }
