@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { findByLogin, issueToken } from './accounts';
 import { callApi, createDemo, startServers, type Demo } from './app';
 import { ApiError } from './envelope';
 
@@ -150,18 +151,19 @@ describe('method handlers', () => {
     expect((await callApi(demo.app, 'get_config')).status).toBe(200);
   });
 
-  it('resolves the token through the session hook and guards session methods', async () => {
+  it('resolves the token through the session module and guards session methods', async () => {
     demo = createDemo();
-    const { registry } = demo.backend;
-    registry.useAuth((token) => (token === 'good' ? { id: 7 } : undefined));
+    const { registry, db, now } = demo.backend;
+    const id = findByLogin(db, 'demo')!.id;
+    const good = issueToken(db, id, now());
     registry.method('whoami', (_p, ctx) => ({ id: ctx.account?.id ?? 0, token: ctx.token }));
     registry.method('mine', (_p, ctx) => ({ id: ctx.account!.id }), { session: true });
     registry.method('mine_says', () => ({ authorized: 0 }), { session: true });
 
-    expect((await callApi(demo.app, 'whoami', { token: 'good' })).body).toEqual({ data: { id: 7, token: 'good' } });
+    expect((await callApi(demo.app, 'whoami', { token: good })).body).toEqual({ data: { id, token: good } });
     expect((await callApi(demo.app, 'whoami', { token: 'bad' })).body).toEqual({ data: { id: 0, token: 'bad' } });
-    expect((await callApi(demo.app, 'mine', { token: 'good' })).body).toEqual({ data: { id: 7, authorized: 1 } });
-    expect((await callApi(demo.app, 'mine_says', { token: 'good' })).body).toEqual({ data: { authorized: 0 } });
+    expect((await callApi(demo.app, 'mine', { token: good })).body).toEqual({ data: { id, authorized: 1 } });
+    expect((await callApi(demo.app, 'mine_says', { token: good })).body).toEqual({ data: { authorized: 0 } });
     for (const params of [{ token: 'bad' }, {}] as Record<string, string>[]) {
       expect((await callApi(demo.app, 'mine', params)).body).toEqual({ data: { authorized: 0, auth: 0 } });
     }

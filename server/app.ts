@@ -55,7 +55,8 @@ function contentSecurityPolicy(servers: readonly string[]): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // The captcha image comes from the current server, which may be the second one after a switch.
+    `img-src 'self' data: blob: ${servers.join(' ')}`,
     "frame-src 'self'",
     `connect-src 'self' ${servers.join(' ')}`,
     "object-src 'none'",

@@ -1,5 +1,6 @@
 // The API modules by subsystem; each adds its methods, migrations and hooks to the registry.
 import type { Registry } from '../registry';
+import * as auth from './auth';
 import * as core from './core';
 import * as line from './line';
 
@@ -10,6 +11,7 @@ export interface ApiModule {
 export const modules: readonly ApiModule[] = [
   core,
   line,
+  auth,
 ];
 
 export function registerAll(registry: Registry): void {

@@ -110,7 +110,7 @@ export function createAuth(deps: AuthDeps) {
   function trackingParams(): Params {
     if (!opt.TRACKING_ENABLED || !deps.tracking) return {};
     const out: Params = {};
-    let ids: Record<string, string | undefined> = {};
+    let ids: Record<string, string | undefined>;
     try {
       ids = deps.tracking.getTrackingParams();
     } catch {

@@ -45,7 +45,7 @@ export function createCredentials(deps: CredentialsDeps) {
         keep(login, legacy);
         return [1, login, legacy];
       }
-      let saved = null;
+      let saved;
       try {
         saved = await secureStore.read(login || undefined);
       } catch {
