@@ -6,7 +6,7 @@ export interface MenuEntry {
   path?: string;
   action?: 'startChat' | 'redirectToDesktop';
   extra?: string;
-  /** Extra content given as markup (a currency sign). */
+  /** Extra content given as markup (a currency sign, the bonus text). */
   extraHtml?: string;
   dot?: boolean;
 }
@@ -65,7 +65,7 @@ export function menuSections(s: MenuState): MenuSection[] {
           segment: 'sBonuses',
           path: '/bonuses',
           dot: s.showUnseenBonusCount,
-          extra: s.logged ? s.bonusText || undefined : undefined,
+          extraHtml: s.logged ? s.bonusText || undefined : undefined,
         }),
         ...when(!s.logged, { title: 'Вход/Регистрация', segment: 'sauth', path: '/auth' }),
       ],
