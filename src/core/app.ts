@@ -2,11 +2,15 @@
 import { ref } from 'vue';
 import type { Env } from '../env';
 import { createAuth } from '../account/auth';
+import { createPortfolio } from '../account/portfolio';
+import { createBasket } from '../basket/basket';
+import { createKeyboard } from '../basket/keyboard';
 import { createCupisSrvc } from '../cashier/cupisSrvc';
 import { createServerConfig } from '../net/serverConfig';
 import { createFetch, LINE_SPORTS_PATH } from '../net/fetch';
 import { createCat } from '../line/cat';
 import { createCollapsed } from '../line/collapsed';
+import { createFastBet } from '../line/fastBet';
 import { createLineService } from '../line/lineService';
 import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
@@ -52,6 +56,20 @@ export function createServices(env: Env, platform: Platform) {
   fetch.useSession(auth);
   const serverConfig = createServerConfig({ fetch, auth, opt });
   const cupisSrvc = createCupisSrvc({ fetch, auth, opt, info, top });
+  const basket = createBasket({ fetch, auth, cupisSrvc, opt, top, info, storage, analytics: platform.analytics });
+  const account = createPortfolio({ auth });
+  const keyboard = createKeyboard();
+  const fastBet = createFastBet({
+    basket,
+    opt,
+    auth,
+    info,
+    cupisSrvc,
+    fetch,
+    keyboard,
+    account,
+    currentPath: () => appRouter.currentPath(),
+  });
   const dialogs = createDialogs();
   const bottomSheet = createBottomSheet();
   const main = createMain({
@@ -94,8 +112,7 @@ export function createServices(env: Env, platform: Platform) {
     singleMethod: (_name, timeout) => fetch.callbackGet(env._WEB_SERVER + LINE_SPORTS_PATH, {}, timeout),
   });
   const collapsed = createCollapsed();
-  const basketIds = { has: (_id: unknown) => false };
-  const line = createLineService({ fetch, top, inBasket: (id) => basketIds.has(id) });
+  const line = createLineService({ fetch, top, inBasket: (id) => basket.check(id) });
 
   top.start();
 
@@ -112,6 +129,10 @@ export function createServices(env: Env, platform: Platform) {
     auth,
     serverConfig,
     cupisSrvc,
+    basket,
+    account,
+    keyboard,
+    fastBet,
     dialogs,
     bottomSheet,
     main,
@@ -123,9 +144,9 @@ export function createServices(env: Env, platform: Platform) {
     urlService: createUrlService(platform.browser),
     imageSrvc: createImageSrvc(),
     /** Hooks later screens fill: the toolbar's favourites and clear buttons. */
-    toolbarHooks: {} as { favorites?: () => void; clear?: () => void },
-    basketCount: () => '',
-    basketChanged: () => false,
+    toolbarHooks: { clear: () => basket.showClearBasketDialog() } as { favorites?: () => void; clear?: () => void },
+    basketCount: () => String(basket.countAnimation || ''),
+    basketChanged: () => basket.isChanged(),
     unreadCount: () => 0,
     toolbarActions: () =>
       toolbarActions({
@@ -154,7 +175,7 @@ export function createServices(env: Env, platform: Platform) {
       logged: auth.logged(),
       accountVerified: cupisSrvc.current.accountVerified,
       statusText: cupisSrvc.current.statusText,
-      basketCount: '',
+      basketCount: String(basket.countAnimation || ''),
       balance: String(auth.printMoney() || ''),
       currencySign: auth.currency(),
       bonusText: auth.printBonus(),

@@ -29,16 +29,16 @@ export interface Segment {
 
 /** Every in-app path of the app. */
 export const SEGMENTS: Segment[] = [
-  { path: '/line', segment: 'sline', page: 'pages/line', ctrl: 'lineCtrl' },
-  { path: '/line/:sport/', segment: 'sline.sport', page: 'pages/line.sport', ctrl: 'lineCtrl', newPer: 'sport' },
-  { path: '/line/:sport/:event_id', segment: 'sline.event', page: 'pages/line.event', ctrl: 'lineCtrl', newPer: 'event_id' },
+  { path: '/line', segment: 'sline', page: 'pages/line', ctrl: 'lineCtrl', load: () => import('../pages/line.vue') },
+  { path: '/line/:sport/', segment: 'sline.sport', page: 'pages/line.sport', ctrl: 'lineCtrl', newPer: 'sport', load: () => import('../pages/line.sport.vue') },
+  { path: '/line/:sport/:event_id', segment: 'sline.event', page: 'pages/line.event', ctrl: 'lineCtrl', newPer: 'event_id', load: () => import('../pages/line.event.vue') },
   { path: '/live', segment: 'slive', page: 'pages/live', ctrl: 'liveCtrl' },
   { path: '/live/:event_id', segment: 'slive_event', page: 'pages/live.event', ctrl: 'liveCtrl', newPer: 'event_id' },
   { path: '/wait_for', segment: 'sfuture', page: 'pages/future', ctrl: 'futureCtrl' },
   { path: '/results', segment: 'sResults', page: 'pages/results', ctrl: 'matchCenter' },
   { path: '/results/:sport/', segment: 'sResults.sport', page: 'pages/results.sport', ctrl: 'matchCenter', newPer: 'sport' },
   { path: '/basket', segment: 'sbasket', page: 'pages/basket', ctrl: 'basketCtrl' },
-  { path: '/auth', segment: 'sauth', page: 'pages/login', ctrl: 'authCtrl' },
+  { path: '/auth', segment: 'sauth', page: 'pages/login', ctrl: 'authCtrl', load: () => import('../pages/login.vue') },
   { path: '/account', segment: 'saccount', page: 'pages/Account/account', ctrl: 'accountCtrl', resolver: 'accountSettings' },
   { path: '/cashier/:tab?', segment: 'sCashier', page: 'pages/Cashier/cashier', ctrl: 'cashierCtrl', newPer: 'tab', resolver: 'methodList' },
   { path: '/cashier/method/', segment: 'sCashier_Item', page: 'pages/Cashier/cashier-item', ctrl: 'cashierItemCtrl', resolver: 'methodBasicInfo' },

@@ -1,0 +1,773 @@
+// The bet slip `basket`: the picked outcomes, their stakes and the slip's mode, kept on the phone and mirrored in
+// the server's basket while the player is logged in and identified.
+import { reactive } from 'vue';
+import type { Info } from '../core/info';
+import type { Opt } from '../core/opt';
+import type { Dict } from '../core/read';
+import { bool, int, isMap, list as arr, map, num, text } from '../core/read';
+import { clearTags, exploreItemName } from '../core/text';
+import type { Scalar } from '../line/bets';
+import type { Fetch, Params, Payload } from '../net/fetch';
+import type { AnalyticsLogger } from '../platform/analytics';
+import type { KeyValueStore } from '../platform/storage';
+import { packDeletion, packItem } from './pack';
+import { createPlacement } from './placement';
+
+export { WAIT_TOAST_PAGE } from './placement';
+
+export const STORAGE_KEY = 'basket';
+export const EMPTY_BASKET_INFO = 'Ваша корзина пуста';
+
+export const ADD_BUSY = 'Ставка только в локальной корзине: сервер занят';
+export const ADD_FAILED = 'Ставка только в локальной корзине: ';
+export const DEL_BUSY = 'Ставка удалена только из локальной корзины: сервер занят';
+export const DEL_FAILED = 'Ставка удалена только из локальной корзины: ';
+
+const SYNC_GAP = 2000;
+const CHANGE_FLASH = 300;
+const COUNT_DELAY = 100;
+
+export const MODES = { odinar: 0, express: 1, system: 2 } as const;
+export type Mode = (typeof MODES)[keyof typeof MODES];
+export type Flag01 = 0 | 1;
+
+/** The outcome as the player saw it (or, for an item that came from the server, its slip line). */
+export interface ItemView {
+  id?: Scalar;
+  f?: unknown;
+  name: string;
+  price?: Scalar;
+  odds?: Scalar;
+  k?: Scalar;
+  bet_name?: string;
+  bb_id?: Scalar;
+  bet_id?: Scalar;
+  active?: Flag01;
+}
+
+export interface EventView {
+  id?: Scalar;
+  line?: unknown;
+  f?: unknown;
+  name?: string;
+  pid?: unknown;
+  date_ms?: number;
+  cat_id?: Scalar;
+  is_live?: unknown;
+}
+
+/** The server's view of an item; only what the server sent is present ("V has `min`"). */
+export interface ServerView {
+  id: number;
+  bb_id?: number;
+  item_name?: string;
+  price?: Scalar;
+  odds?: Scalar;
+  k?: Scalar;
+  s_price?: Scalar;
+  s_odds?: Scalar;
+  s_k?: Scalar;
+  max?: number;
+  min?: number;
+  large?: Flag01;
+  lb_limit?: number;
+  s_err?: string;
+}
+
+export interface BasketItem {
+  id: number;
+  bb_id: number;
+  active: Flag01;
+  item: ItemView;
+  event: EventView;
+  added: number;
+  /** Set on a deletion mark: kept until the server has been told. */
+  deleted?: number;
+  server?: ServerView;
+  virtual: Flag01;
+  loaded?: Flag01;
+  note?: string;
+  bet_note?: string;
+  server_note?: string;
+  warn?: Flag01;
+  bet_warn?: Flag01;
+  to_confirm?: Flag01;
+  price_changed?: Flag01;
+  large_bet?: Flag01;
+  asia?: Flag01;
+  linked?: Flag01;
+}
+
+/** Basket-wide findings of one pass of checks. */
+export interface Findings {
+  have_inactive?: Flag01;
+  bad_conditions?: Flag01;
+  sum?: Flag01;
+  /** Ids of the items whose single stake is a large bet. */
+  large_bet?: number[];
+  others?: Flag01;
+  price_changed?: Flag01;
+  asia?: Flag01;
+  linked?: Flag01;
+  exp_out?: Flag01;
+  exp_cupis?: Flag01;
+  exp_other?: Flag01;
+}
+
+export interface ExpressSummary {
+  count?: number;
+  f_price?: number;
+  price?: number;
+  min?: number;
+  note?: string;
+  warn?: Flag01;
+  large?: Flag01;
+  lb_min?: number;
+}
+
+export type Stake = string | number | null;
+
+export interface Stakes {
+  /** Stake per item id; an empty text or null means no stake. */
+  odinar: Record<string, Stake>;
+  express: Stake;
+  /** Stake per bet for each system size 1 to 10. */
+  system: Record<number, Stake>;
+}
+
+export type BasketCallback = () => void;
+
+export interface BasketState {
+  /** The item list, deletion marks included; new items are appended. */
+  items: BasketItem[];
+  /** Ids of the items in the basket (not marked deleted). */
+  ids: Set<number>;
+  bets: Stakes;
+  mode: Mode;
+  /** The server reports the basket busy. */
+  blocked: Flag01;
+  /** The latest `sync_basket` reply that was applied. */
+  last: Dict | undefined;
+  err: Findings;
+  express: ExpressSummary;
+  /** From item id to the ids of the items linked to it. */
+  linked: Record<number, number[]>;
+  /** Where the bet slip's back button returns, and the scroll anchor there. */
+  back_button: string;
+  back_button_scroll_anchor: string;
+  /** 1 for 300 ms after each change (the toolbar button flashes). */
+  changed: Flag01;
+  /** The displayed count, updated 100 ms after a change. */
+  countAnimation: number | string;
+}
+
+export interface BasketDeps {
+  fetch: Pick<Fetch, 'fetchData' | 'twoWayHandler'>;
+  auth: { logged(): boolean; after(event: 'login', fn: () => void): void };
+  cupisSrvc: { current: { accountVerified: boolean } };
+  opt: Pick<Opt, 'BASKET'>;
+  /** The page shell's current-page test. */
+  top: { at(name: string): boolean };
+  info: Pick<Info, 'toast' | 'toast_html' | 'close' | 'current'>;
+  storage: KeyValueStore;
+  analytics: Pick<AnalyticsLogger, 'log'>;
+}
+
+const STORED_FIELDS = ['id', 'bb_id', 'active', 'item', 'server', 'event', 'deleted', 'added', 'virtual'] as const;
+const ITEM_FIELDS = ['id', 'f', 'name', 'price', 'odds', 'k', 'bet_name', 'bb_id', 'bet_id', 'active'] as const;
+const EVENT_FIELDS = ['id', 'line', 'f', 'name', 'pid', 'date_ms', 'cat_id', 'is_live'] as const;
+
+export function has(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+function scalar(v: unknown): Scalar | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  return typeof v === 'string' ? v : undefined;
+}
+
+function pick<K extends string>(source: unknown, keys: readonly K[]): Partial<Record<K, unknown>> {
+  const from = map(source);
+  const out: Partial<Record<K, unknown>> = {};
+  for (const key of keys) if (from[key] !== undefined && from[key] !== null) out[key] = from[key];
+  return out;
+}
+
+function itemView(source: unknown): ItemView {
+  const p = pick(source, ITEM_FIELDS);
+  const view: ItemView = { name: text(p.name) };
+  for (const key of ['id', 'price', 'odds', 'k', 'bb_id', 'bet_id'] as const) {
+    const v = scalar(p[key]);
+    if (v !== undefined) view[key] = v;
+  }
+  if (p.f !== undefined) view.f = p.f;
+  if (p.bet_name !== undefined) view.bet_name = text(p.bet_name);
+  if (p.active !== undefined) view.active = bool(p.active) ? 1 : 0;
+  return view;
+}
+
+function eventView(source: unknown): EventView {
+  const p = pick(source, EVENT_FIELDS);
+  const view: EventView = {};
+  for (const key of ['id', 'cat_id'] as const) {
+    const v = scalar(p[key]);
+    if (v !== undefined) view[key] = v;
+  }
+  if (p.name !== undefined) view.name = text(p.name);
+  if (p.date_ms !== undefined) view.date_ms = num(p.date_ms);
+  for (const key of ['line', 'f', 'pid', 'is_live'] as const) if (p[key] !== undefined) view[key] = p[key];
+  return view;
+}
+
+function storedServerView(source: unknown): ServerView | undefined {
+  if (!isMap(source)) return undefined;
+  const id = int(source.id);
+  if (id <= 0) return undefined;
+  const view: ServerView = { id };
+  if (int(source.bb_id) > 0) view.bb_id = int(source.bb_id);
+  if (source.item_name !== undefined) view.item_name = text(source.item_name);
+  for (const key of ['price', 'odds', 'k', 's_price', 's_odds', 's_k'] as const) {
+    const v = scalar(source[key]);
+    if (v !== undefined) view[key] = v;
+  }
+  for (const key of ['max', 'min', 'lb_limit'] as const) if (has(source[key])) view[key] = num(source[key]);
+  if (source.large !== undefined) view.large = bool(source.large) ? 1 : 0;
+  if (source.s_err !== undefined) view.s_err = text(source.s_err);
+  return view;
+}
+
+/** The server view of a reply item of `sync_basket`. */
+export function serverViewOf(r: Dict): ServerView {
+  const view: ServerView = { id: int(r.bet_item_id) };
+  if (int(r.book_bet_item_id) > 0) view.bb_id = int(r.book_bet_item_id);
+  if (r.item_name !== undefined) view.item_name = text(r.item_name);
+  const line: [keyof ServerView, unknown][] = [
+    ['price', r.price], ['odds', r.odds], ['k', r.param_k],
+    ['s_price', r.slip_price], ['s_odds', r.slip_odds], ['s_k', r.slip_param_k],
+  ];
+  for (const [key, value] of line) {
+    const v = scalar(value);
+    if (v !== undefined) (view as unknown as Dict)[key] = v;
+  }
+  if (has(r.max_item_bet)) {
+    const maxItem = num(r.max_item_bet);
+    const lbMin = num(r.lb_min);
+    view.max = lbMin > 0 ? Math.min(maxItem, lbMin) : maxItem;
+  }
+  if (has(r.min_one_bet)) view.min = num(r.min_one_bet);
+  if (r.lb_enabled !== undefined) view.large = bool(r.lb_enabled) ? 1 : 0;
+  if (has(r.lb_limit)) view.lb_limit = num(r.lb_limit);
+  if (has(r.err)) view.s_err = text(r.err);
+  return view;
+}
+
+/** A stored entry; anything that is not a basket item of ours counts as absent. */
+function readStored(v: unknown): BasketItem | undefined {
+  if (!isMap(v)) return undefined;
+  const id = int(v.id);
+  if (id <= 0) return undefined;
+  const item: BasketItem = {
+    id,
+    bb_id: Math.max(0, int(v.bb_id)),
+    active: v.active === undefined || bool(v.active) ? 1 : 0,
+    item: itemView(v.item),
+    event: eventView(v.event),
+    added: num(v.added),
+    virtual: bool(v.virtual) ? 1 : 0,
+  };
+  const server = storedServerView(v.server);
+  if (server) item.server = server;
+  if (num(v.deleted) > 0) item.deleted = num(v.deleted);
+  return item;
+}
+
+function readStoredList(v: unknown): BasketItem[] {
+  const out: BasketItem[] = [];
+  const live = new Set<number>();
+  for (const entry of arr(v)) {
+    const item = readStored(entry);
+    if (!item) continue;
+    // One live item per outcome: a duplicate would make the id set and the list disagree.
+    if (item.deleted === undefined) {
+      if (live.has(item.id)) continue;
+      live.add(item.id);
+    }
+    out.push(item);
+  }
+  return out;
+}
+
+function errorText(e: unknown): string {
+  return isMap(e) ? text(e.info) : text(e);
+}
+
+export type Pattern = Partial<Record<keyof BasketItem, unknown>>;
+export type Matcher = ((item: BasketItem) => unknown) | Pattern;
+
+function matches(item: BasketItem, m: Matcher): boolean {
+  if (typeof m === 'function') return !!m(item);
+  return Object.entries(m).every(([k, v]) => (item as unknown as Dict)[k] === v);
+}
+
+export function createBasket(deps: BasketDeps) {
+  const { fetch, auth, cupisSrvc, opt, top, info, storage, analytics } = deps;
+
+  const stored = readStoredList(storage.get(STORAGE_KEY));
+  const state: BasketState = reactive({
+    items: stored,
+    ids: new Set<number>(stored.filter((i) => i.deleted === undefined).map((i) => i.id)),
+    bets: { odinar: {}, express: null, system: {} },
+    mode: MODES.odinar,
+    blocked: 0,
+    last: undefined,
+    err: {},
+    express: {},
+    linked: {},
+    back_button: '',
+    back_button_scroll_anchor: '',
+    changed: 0,
+    countAnimation: 0,
+  });
+
+  let lastSync = -Infinity;
+  let changeTimer: ReturnType<typeof setTimeout> | undefined;
+  let clearDialog: ((event?: unknown) => void) | undefined;
+
+  function store(): void {
+    storage.set(
+      STORAGE_KEY,
+      state.items.map((it) => {
+        const out: Dict = {};
+        for (const key of STORED_FIELDS) if (it[key] !== undefined) out[key] = it[key];
+        return out;
+      }),
+    );
+  }
+
+  function inSync(): boolean {
+    return auth.logged() && !!cupisSrvc.current.accountVerified && !state.blocked;
+  }
+
+  function list(): BasketItem[] {
+    return state.items.filter((it) => it.deleted === undefined);
+  }
+
+  function count(): number | string {
+    const n = list().length;
+    return n > 9 ? '9+' : n;
+  }
+
+  function refreshCount(): void {
+    setTimeout(() => {
+      state.countAnimation = count();
+    }, COUNT_DELAY);
+  }
+
+  function raiseChange(): void {
+    state.changed = 1;
+    clearTimeout(changeTimer);
+    changeTimer = setTimeout(() => {
+      state.changed = 0;
+    }, CHANGE_FLASH);
+  }
+
+  function basketItem(id: unknown): BasketItem | undefined {
+    const n = int(id);
+    return state.items.find((it) => it.id === n && it.deleted === undefined) ?? state.items.find((it) => it.id === n);
+  }
+
+  function knownToServer(it: BasketItem): boolean {
+    return !!it.server && it.server.id > 0;
+  }
+
+  function add(id: unknown, outcome: unknown, event: unknown, source?: string): 0 | 1 {
+    const n = int(id);
+    if (n <= 0) return 0;
+    if (state.ids.has(n)) return 1;
+    raiseChange();
+    state.ids.add(n);
+    const mark = state.items.findIndex((it) => it.id === n && it.deleted !== undefined);
+    if (mark >= 0) state.items.splice(mark, 1);
+
+    const view = itemView(outcome);
+    exploreItemName(view);
+    const item: BasketItem = {
+      id: n,
+      bb_id: Math.max(0, int(map(outcome).bb_id)),
+      active: 1,
+      item: view,
+      event: eventView(event),
+      added: Date.now(),
+      virtual: 0,
+    };
+    state.items.push(item);
+    store();
+    if (inSync()) {
+      fetch.fetchData('add_basket', { item: packItem(item) }, (reply) => {
+        const failed = errorText(reply.error);
+        if (failed) return void info.toast(ADD_FAILED + clearTags(failed));
+        if (!bool(reply.ok)) return void info.toast(ADD_BUSY);
+        const now = state.items.find((it) => it.id === n && it.deleted === undefined);
+        if (!now) return;
+        now.server = { id: n };
+        now.loaded = 0;
+        store();
+      });
+    }
+    refreshCount();
+    const props: Dict = { source: source || 'line' };
+    const sport = map(event).mod;
+    if (has(sport)) props.sport = sport;
+    analytics.log('select_bet', props);
+    return 1;
+  }
+
+  function dropMark(id: number): void {
+    const i = state.items.findIndex((it) => it.id === id && it.deleted !== undefined);
+    if (i >= 0) state.items.splice(i, 1);
+  }
+
+  function del(id: unknown): 0 {
+    const n = int(id);
+    const it = state.items.find((x) => x.id === n && x.deleted === undefined);
+    if (!it || !state.ids.has(n)) return 0;
+    raiseChange();
+    state.bets.odinar[n] = '';
+    state.ids.delete(n);
+    it.deleted = Date.now();
+    if (inSync()) {
+      if (top.at('basket')) {
+        // The mark travels in the synchronisation's `clear` list.
+        setTimeout(() => synchro(), 0);
+      } else {
+        fetch.fetchData('del_basket', { bet: it.bb_id }, (reply) => {
+          if (bool(reply.blocked)) return void info.toast(DEL_BUSY);
+          if (bool(reply.ok)) {
+            dropMark(n);
+            store();
+            return;
+          }
+          const failed = errorText(reply.error);
+          info.toast(failed ? DEL_FAILED + clearTags(failed) : DEL_BUSY);
+        });
+      }
+    } else if (!knownToServer(it)) {
+      dropMark(n);
+    }
+    store();
+    refreshCount();
+    return 0;
+  }
+
+  function toggle(id: unknown, outcome: unknown, event: unknown, source?: string): 0 | 1 {
+    const n = int(id);
+    if (n <= 0) return 0;
+    return state.ids.has(n) ? del(n) : add(n, outcome, event, source);
+  }
+
+  function check(id: unknown): boolean {
+    return state.ids.has(int(id));
+  }
+
+  function markDeleted(it: BasketItem, now: number): void {
+    it.deleted ??= now;
+  }
+
+  function empty(): void {
+    raiseChange();
+    const now = Date.now();
+    const sync = inSync();
+    for (const it of state.items) markDeleted(it, now);
+    // Logged out, a mark of an item the server never knew would wait for a synchronisation that has nothing to tell.
+    if (!sync) state.items = state.items.filter(knownToServer);
+    state.ids.clear();
+    state.bets.odinar = {};
+    state.bets.express = null;
+    state.bets.system = {};
+    store();
+    if (sync) synchro();
+    refreshCount();
+  }
+
+  function clearInactive(mode?: 'odinar'): void {
+    const now = Date.now();
+    let removed = 0;
+    for (const it of list()) {
+      if (it.active) continue;
+      if (mode === 'odinar' && !Object.hasOwn(state.bets.odinar, it.id)) continue;
+      state.ids.delete(it.id);
+      delete state.bets.odinar[it.id];
+      markDeleted(it, now);
+      removed++;
+    }
+    if (!removed) return;
+    raiseChange();
+    if (auth.logged()) synchro();
+    store();
+    refreshCount();
+  }
+
+  function syncParams(): Params {
+    const marks = state.items.filter((it) => it.deleted !== undefined);
+    const fresh = state.items.filter((it) => it.deleted === undefined && !knownToServer(it));
+    const p: Params = { time: Date.now() };
+    if (marks.length) p.clear = marks.map(packDeletion).join('_');
+    if (fresh.length) p.add = fresh.map((it) => packItem(it)).join('_');
+    return p;
+  }
+
+  /** `check_basket`: logged out or blocked, the server only says whether the basket is busy. */
+  function checkBasket(cb?: BasketCallback): void {
+    fetch.fetchData('check_basket', { items: [...state.ids].join('_') }, (reply) => {
+      if (Object.hasOwn(reply, 'blocked')) state.blocked = bool(reply.blocked) ? 1 : 0;
+      for (const it of state.items) delete it.note;
+      cb?.();
+    });
+  }
+
+  /** Refuses a request within 2000 ms of the previous synchronisation request, unless forced. */
+  function syncDue(force: boolean): boolean {
+    const now = Date.now();
+    if (!force && now - lastSync < SYNC_GAP) return false;
+    lastSync = now;
+    return true;
+  }
+
+  function synchro(cb?: BasketCallback, force = false): void {
+    if (!inSync()) return checkBasket(cb);
+    if (!syncDue(force)) return cb?.();
+    fetch.fetchData('sync_basket', syncParams(), (reply) => {
+      processAuthBasket(reply);
+      cb?.();
+    });
+  }
+
+  function confirm(cb?: BasketCallback): void {
+    if (!auth.logged()) return checkBasket(cb);
+    if (!syncDue(false)) return cb?.();
+    const items = list().filter((it) => (it.server?.bb_id ?? 0) > 0);
+    const p: Params = { time: Date.now(), confirm: items.map((it) => packItem(it, 'server')).join('_') };
+    fetch.fetchData('sync_basket', p, (reply) => {
+      if (!Array.isArray(reply.items)) return synchro(cb, true);
+      processAuthBasket(reply);
+      cb?.();
+    });
+  }
+
+  function updateCommonPart(it: BasketItem, r: Dict): void {
+    it.note = text(r.note);
+    it.virtual = 0;
+    it.server = serverViewOf(r);
+    it.active = bool(r.enabled) ? 1 : 0;
+  }
+
+  function fromServer(r: Dict, ev: Dict): BasketItem {
+    const view = itemView({
+      id: r.book_bet_id,
+      bb_id: r.book_bet_item_id,
+      bet_id: r.bet_id,
+      name: r.item_name,
+      bet_name: r.bet_name,
+      active: r.enabled,
+      price: r.slip_price,
+      odds: r.slip_odds,
+      k: r.slip_param_k,
+    });
+    exploreItemName(view);
+    return {
+      id: int(r.bet_item_id),
+      bb_id: Math.max(0, int(r.book_bet_item_id)),
+      added: num(r.slip_added) > 0 ? num(r.slip_added) : Date.now(),
+      active: bool(r.enabled) ? 1 : 0,
+      loaded: 1,
+      event: eventView({ id: r.event_id, cat_id: ev.category_id, is_live: ev.is_live, name: ev.event_name }),
+      item: view,
+      virtual: 0,
+    };
+  }
+
+  function processAuthBasket(reply: Payload): void {
+    const infoText = isMap(reply.error) ? text(reply.error.info) : '';
+    if (infoText && infoText !== EMPTY_BASKET_INFO) void info.toast_html(infoText);
+    if (Object.hasOwn(reply, 'blocked')) state.blocked = bool(reply.blocked) ? 1 : 0;
+    if (state.blocked) return;
+    state.last = reply;
+
+    const ids = new Set(state.ids);
+    let old = [...state.items];
+    const sync = map(reply.sync);
+    for (const entry of arr(sync.added).map(map)) {
+      if (!bool(entry.ok) || !bool(entry.delete)) continue;
+      const bb = int(entry.bb_id);
+      for (const it of old.filter((x) => x.bb_id === bb)) {
+        ids.delete(it.id);
+        delete state.bets.odinar[it.id];
+      }
+      old = old.filter((x) => x.bb_id !== bb);
+    }
+    for (const entry of arr(sync.clear).map(map)) {
+      if (!bool(entry.delete) && !bool(entry.re_sync)) continue;
+      const bb = int(entry.bb_id);
+      old = old.filter((x) => x.bb_id !== bb);
+      ids.delete(int(entry.id));
+    }
+
+    // The limits the items had before this reply, for a reply that names no combination minimum.
+    const oldMin = Math.max(0, ...state.items.map((it) => num(it.server?.min)));
+    const events = map(reply.events);
+    const fresh: BasketItem[] = [];
+    const replies: Dict[] = [];
+    const seen = new Set<number>();
+    for (const r of arr(reply.items)) {
+      if (!isMap(r)) continue;
+      const id = int(r.bet_item_id);
+      if (id <= 0 || seen.has(id)) continue;
+      seen.add(id);
+      const ev = map(events[text(r.event_id)]);
+      const kept = ids.has(id) ? (old.find((x) => x.id === id && x.deleted === undefined) ?? old.find((x) => x.id === id)) : undefined;
+      let it: BasketItem;
+      if (kept) {
+        it = kept;
+        delete it.deleted;
+        it.bb_id = Math.max(0, int(r.book_bet_item_id));
+        it.active = bool(r.enabled) ? 1 : 0;
+        it.event.cat_id = scalar(ev.category_id);
+        it.event.is_live = ev.is_live;
+        it.event.name = text(ev.event_name);
+        it.item.bet_name = text(r.bet_name);
+        it.loaded = it.server ? 1 : 0;
+      } else {
+        it = fromServer(r, ev);
+      }
+      fresh.push(it);
+      replies.push(r);
+    }
+
+    const minimum = has(reply.min_combo_bet) ? num(reply.min_combo_bet) : oldMin;
+    for (const c of arr(reply.combos)) {
+      if (!isMap(c)) continue;
+      c.min = minimum;
+      c.lb_max_pay = num(reply.lb_combo_max_pay);
+    }
+    state.express.min = minimum;
+
+    const before = state.countAnimation;
+    state.items = fresh;
+    state.ids = new Set(fresh.map((it) => it.id));
+    // The checks run on the new list: a large bet's re-check looks its fellow items up there.
+    const findings: Findings = {};
+    state.items.forEach((it, i) => {
+      updateCommonPart(it, replies[i]);
+      placement.checkError(it, findings);
+    });
+    // The combination check adds its own findings to those of the items.
+    state.err = Object.keys(findings).length ? findings : {};
+    placement.CheckCombos();
+    store();
+    if (count() !== before) refreshCount();
+  }
+
+  const placement = createPlacement({
+    state,
+    fetch,
+    auth,
+    cupisSrvc,
+    opt,
+    info,
+    analytics,
+    list,
+    synchro,
+    checkBasket,
+    updateCommonPart,
+  });
+
+  state.countAnimation = count();
+  auth.after('login', () => {
+    state.express = {};
+    state.err = {};
+    synchro(undefined, true);
+  });
+
+  return {
+    state,
+    get bets(): Stakes {
+      return state.bets;
+    },
+    get err(): Findings {
+      return state.err;
+    },
+    get express(): ExpressSummary {
+      return state.express;
+    },
+    get linked(): Record<number, number[]> {
+      return state.linked;
+    },
+    get blocked(): Flag01 {
+      return state.blocked;
+    },
+    get countAnimation(): number | string {
+      return state.countAnimation;
+    },
+    /** The latest `sync_basket` reply that was applied. */
+    get last(): Dict | undefined {
+      return state.last;
+    },
+    get back_button(): string {
+      return state.back_button;
+    },
+    set back_button(v: string) {
+      state.back_button = v;
+    },
+    get back_button_scroll_anchor(): string {
+      return state.back_button_scroll_anchor;
+    },
+    set back_button_scroll_anchor(v: string) {
+      state.back_button_scroll_anchor = v;
+    },
+    add,
+    del,
+    toggle,
+    check,
+    empty,
+    clearInactive,
+    list,
+    items: (): BasketItem[] => state.items,
+    each(fn: (item: BasketItem, index: number) => void): void {
+      list().forEach(fn);
+    },
+    any: (m: Matcher): boolean => list().some((it) => matches(it, m)),
+    all: (m: Matcher): boolean => list().every((it) => matches(it, m)),
+    find_any: (m: Matcher): BasketItem | undefined => list().find((it) => matches(it, m)),
+    basketItem,
+    item: basketItem,
+    count,
+    synchro,
+    confirm,
+    inSync,
+    block(v?: unknown): Flag01 {
+      if (v !== undefined) state.blocked = bool(v) ? 1 : 0;
+      return state.blocked;
+    },
+    tabIndex(mode?: number): Mode {
+      if (mode === 0 || mode === 1 || mode === 2) state.mode = mode;
+      return state.mode;
+    },
+    isOdinar: () => state.mode === MODES.odinar,
+    isExpress: () => state.mode === MODES.express,
+    isSystem: () => state.mode === MODES.system,
+    packItem,
+    isChanged: (): boolean => !!state.changed,
+    /** The bet slip screens hand over the opener of their clear-basket dialog. */
+    useClearBasketDialog(open: (event?: unknown) => void): void {
+      clearDialog = open;
+    },
+    showClearBasketDialog(event?: unknown): void {
+      clearDialog?.(event);
+    },
+    processAuthBasket,
+    updateCommonPart,
+    ...placement,
+  };
+}
+
+export type Basket = ReturnType<typeof createBasket>;

@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Dict } from '../core/read';
+import { basketFixture, event, outcome } from '../basket/basketFixture';
+import { createKeyboard, keypadContainer } from '../basket/keyboard';
+import { createFastBet, startAmount } from './fastBet';
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+});
+afterEach(() => vi.useRealTimers());
+
+function quickBet(o: { logged?: boolean; verified?: boolean; money?: number; reply?: Dict; check?: Dict } = {}) {
+  const f = basketFixture({ logged: o.logged ?? true, verified: o.verified ?? true });
+  const keyboard = createKeyboard();
+  const keypad = keypadContainer({ keyboard, opt: f.opt });
+  const account = { addBetted: vi.fn() };
+  const cupisSrvc = { current: f.cupisSrvc.current, showErrorToast: vi.fn() };
+  const auth = {
+    logged: () => f.session.logged,
+    money: () => o.money ?? 100,
+    printMoney: () => (o.money ?? 100).toFixed(2),
+    currency: () => '₽',
+    currency_txt: () => 'руб.',
+    authorize: vi.fn(),
+  };
+  const fast = createFastBet({
+    basket: f.basket,
+    opt: f.opt,
+    auth,
+    info: f.info,
+    cupisSrvc,
+    fetch: f.fetch,
+    keyboard,
+    account,
+    currentPath: () => '/line/football/55',
+  });
+  f.transport.on('sync_basket', (req) => ({ data: req.query.pretty_bet ? (o.reply ?? { result: 1 }) : (o.check ?? {}) }));
+  const bets = () => f.transport.calls('sync_basket').filter((r) => r.query.pretty_bet);
+  const checks = () => f.transport.calls('sync_basket').filter((r) => r.query.add4check);
+  /** Opens the dialog on outcome 7 (bb_id 1007) and waits past the limits check. */
+  const open = async () => {
+    f.transport.requests.length = 0;
+    fast.showFastBetDialog(outcome(7, 1.85) as never, event());
+    await vi.advanceTimersByTimeAsync(950);
+  };
+  const type = (amount: string) => {
+    keypad.clear();
+    for (const ch of amount) keypad.key(ch);
+  };
+  return { ...f, fast, keyboard, keypad, account, cupisSrvc, auth, bets, checks, open, type };
+}
+
+describe('quick bet: opening', () => {
+  it('an outcome in the bet slip is taken out of it instead', () => {
+    const q = quickBet({ logged: false });
+    q.basket.add(7, outcome(7), event());
+    q.fast.showFastBetDialog(outcome(7) as never, event());
+    expect([q.basket.check(7), q.fast.view.open]).toEqual([false, false]);
+  });
+
+  it('quick bets not allowed: a toast and no dialog', () => {
+    const q = quickBet();
+    q.opt.PRETTY_BET_ALLOWED = 0;
+    q.fast.showFastBetDialog(outcome(7) as never, event());
+    expect([q.info.current?.text, q.fast.view.open]).toEqual(['Быстрая ставка в данный момент недоступна', false]);
+  });
+
+  it('logged out: a 5 s toast whose "Войти" leads to login and back here', () => {
+    const q = quickBet({ logged: false });
+    q.fast.showFastBetDialog(outcome(7) as never, event());
+    expect(q.info.current).toMatchObject({ text: 'Для быстрой ставки войдите в аккаунт', delay: 5000 });
+    expect(q.info.current?.buttons.map((b) => b.text)).toEqual(['Войти']);
+    q.info.close(0);
+    expect(q.auth.authorize).toHaveBeenCalledWith('/line/football/55');
+  });
+
+  it.each<[string, number | null, number | string | null, string]>([
+    ['no default: empty', null, 250, ''],
+    ['a positive default', 300, 250, '300'],
+    ['zero: the last amount', 0, 250, '250'],
+    ['negative without a last amount', -1, null, ''],
+  ])('the keypad starts with %s', (_n, preset, last, amount) => {
+    expect(startAmount({ FAST_BET_DEFAULT: preset, FAST_BET_LAST: last })).toBe(amount);
+  });
+
+  it('the dialog raises the keypad and checks the limits 900 ms after opening', async () => {
+    const q = quickBet();
+    q.fast.showFastBetDialog(outcome(7, 1.85) as never, event());
+    expect([q.fast.view, q.keyboard.param.active]).toEqual([{ open: true, name: 'Исход 7', price: '1.85', comment: '' }, true]);
+    await vi.advanceTimersByTimeAsync(899);
+    expect(q.checks()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(q.checks()[0]?.query).toMatchObject({ add: '1007x1.85xx', add4check: '1' });
+  });
+
+  it('no limits check while the slip is out of step with the server', async () => {
+    const q = quickBet({ verified: false });
+    await q.open();
+    expect(q.checks()).toHaveLength(0);
+  });
+});
+
+describe('quick bet: done key', () => {
+  const LIMITS = { items: [{ book_bet_item_id: 1007, min_one_bet: 10 }] };
+
+  it.each<[string, Dict, string, string, boolean]>([
+    ['with limits, below the minimum', LIMITS, '5', 'Мин ставка: 10', false],
+    ['with limits, at the minimum', LIMITS, '10', '', true],
+    ['with limits, the balance is the server\'s to judge', LIMITS, '500', '', true],
+    ['without limits, below a cent', {}, '0.005', 'Сделайте ставку', false],
+    ['without limits, nothing typed', {}, '', 'Сделайте ставку', false],
+    ['without limits, above the balance', {}, '150', 'Доступно для ставок: 100.00 руб.', false],
+    ['without limits, within the balance', {}, '50', '', true],
+    ['limits of another outcome do not count', { items: [{ book_bet_item_id: 1008, min_one_bet: 10 }] }, '5', '', true],
+  ])('%s', async (_n, check, amount, commentText, sent) => {
+    const q = quickBet({ check });
+    await q.open();
+    q.keyboard.buffer(amount);
+    q.keypad.done();
+    await flush();
+    expect([q.fast.view.comment, q.bets().length === 1, q.fast.view.open]).toEqual([commentText, sent, !sent]);
+  });
+
+  it('an unidentified player: the dialog closes with the registration toast, nothing is sent', async () => {
+    const q = quickBet();
+    await q.open();
+    q.cupisSrvc.current.accountVerified = false;
+    q.type('50');
+    q.keypad.done();
+    expect([q.fast.view.open, q.keyboard.param.active, q.bets().length]).toEqual([false, false, 0]);
+    expect(q.cupisSrvc.showErrorToast).toHaveBeenCalledOnce();
+  });
+
+  it('the bet travels as a quick bet with its stake; accepted, it marks the event', async () => {
+    const q = quickBet();
+    await q.open();
+    q.type('50');
+    q.keypad.done();
+    q.keypad.done();
+    await flush();
+    expect(q.bets().map((r) => [r.query.pretty_bet, r.query.save_blank])).toEqual([['1007x1.85xxx50', '1']]);
+    expect(q.account.addBetted).toHaveBeenCalledWith(55, 1007, expect.objectContaining({ id: 7 }));
+    expect(q.info.current?.text).toBe('Ставка принята.');
+  });
+
+  it.each<[string, Dict, string]>([
+    ['the error text', { result: 0, error: 'Лимит <b>исчерпан</b>' }, 'Ставка НЕ принята: Лимит исчерпан'],
+    ['the info of an error record', { result: 0, error: { info: 'Коэффициент изменился' } }, 'Ставка НЕ принята: Коэффициент изменился'],
+    [
+      'the note of the outcome over the error',
+      { result: 0, error: 'Ошибка', items: [{ book_bet_item_id: 1007, note: 'Ставка <i>закрыта</i>' }] },
+      'Ставка НЕ принята: Ставка закрыта',
+    ],
+    ['no text', { result: 0 }, 'Ставка НЕ принята'],
+  ])('refused, the toast gives %s', async (_n, reply, toast) => {
+    const q = quickBet({ reply });
+    await q.open();
+    q.type('50');
+    q.keypad.done();
+    await flush();
+    expect([q.info.current?.text, q.account.addBetted.mock.calls.length]).toEqual([toast, 0]);
+  });
+});
+
+describe('quick bet: closing', () => {
+  it.each<[string, string, number | string | null, number | string | null]>([
+    ['a new amount is kept', '250', 100, 250],
+    ['the same amount is left alone', '100', '100', '100'],
+    ['an empty amount is not kept', '', 100, 100],
+  ])('%s', async (_n, amount, last, kept) => {
+    const q = quickBet();
+    q.opt.FAST_BET_LAST = last;
+    await q.open();
+    q.keyboard.buffer(amount);
+    q.fast.cancel();
+    expect(q.opt.FAST_BET_LAST).toBe(kept);
+    expect([q.keyboard.param.active, q.keyboard.param.done, q.keyboard.param.callback, q.fast.view.open]).toEqual([false, undefined, undefined, false]);
+  });
+
+  it('a limits reply for a dialog closed meanwhile changes nothing in the next one', async () => {
+    const q = quickBet({ check: { items: [{ book_bet_item_id: 1007, min_one_bet: 10 }] } });
+    q.transport.on('sync_basket', (req) => ({ data: req.query.add4check ? { items: [{ book_bet_item_id: 1007, min_one_bet: 10 }] } : { result: 1 }, delayMs: req.query.add4check ? 500 : 0 }));
+    q.fast.showFastBetDialog(outcome(7) as never, event());
+    await vi.advanceTimersByTimeAsync(950);
+    q.fast.cancel();
+    q.fast.showFastBetDialog(outcome(7) as never, event());
+    await vi.advanceTimersByTimeAsync(500);
+    q.type('5');
+    q.keypad.done();
+    expect(q.fast.view.comment).toBe('');
+  });
+
+  it('typing clears the comment', async () => {
+    const q = quickBet();
+    await q.open();
+    q.keypad.done();
+    expect(q.fast.view.comment).toBe('Сделайте ставку');
+    q.keypad.key('5');
+    expect(q.fast.view.comment).toBe('');
+  });
+});

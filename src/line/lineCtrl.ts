@@ -1,0 +1,718 @@
+// The line screen `lineCtrl`: the sport tabs, the sport page with its tournament groups, the event page with its
+// market blocks, and every rule of when and what they load. The pages only show this state and call these operations.
+import { shallowReactive, shallowRef, type InjectionKey } from 'vue';
+import type { OptionValues } from '../core/constOpt';
+import { bool, int, isMap, list, map, num, text, type Dict } from '../core/read';
+import { exploreItemName, hasEventInfoBrackets, splitBrackets, teamsFromName } from '../core/text';
+import { eventStartAt } from '../core/time';
+import type { Extra, ExtraEntry, Panel } from '../core/top';
+import type { Params } from '../net/fetch';
+import { isItem, type Cell, type MarketBlock, type OutcomeItem, type Scalar } from './bets';
+import { compareBetGroups } from './betGroups';
+import type { Cat, Sport } from './cat';
+import type { Collapsed } from './collapsed';
+import type { EventHeader, LineService } from './lineService';
+
+/** A cell of the sport page; a filler cell stands before an outcome and shows its total or handicap. */
+export interface LineCell extends OutcomeItem {
+  blank?: 1;
+  virtual?: 1;
+}
+
+export interface BlockColumn {
+  /** Title markup. */
+  head: string;
+}
+
+/** A block (kind of market) of a tournament, as the sport page shows its columns. */
+export interface TournamentBlock {
+  id?: Scalar;
+  name: string;
+  cols: BlockColumn[];
+}
+
+export interface EventRow {
+  id: number;
+  name: string;
+  date_ms: number;
+  has_comment: 0 | 1;
+  comment: string;
+  _teams: string[];
+  _infoLine?: string;
+  _start: string;
+  /** One cell list per displayed block of the group, in block order. */
+  _items: LineCell[][];
+}
+
+/** A tournament with its events. Its own fields are shallowly reactive, so a header tap redraws only this group. */
+export interface TournamentGroup {
+  id?: Scalar;
+  name: string;
+  blocks: TournamentBlock[];
+  blocksToDisplay: TournamentBlock[];
+  events: EventRow[];
+  /** Index into `blocksToDisplay` of the block whose columns show. */
+  activeBlockId: number;
+  /** Time of the last load of events into the group, ms. */
+  reloaded: number;
+  loading: boolean;
+}
+
+export type MarketGroupEntry = { id: number; name: string };
+
+/** The event as the bet slip records it next to the outcome. */
+export interface BetEvent {
+  id?: Scalar;
+  name: string;
+  date_ms: number;
+  line?: Scalar;
+  cat_id?: number;
+  pid?: Scalar;
+}
+
+export interface LineBasket {
+  toggle(id: unknown, item: OutcomeItem, event: BetEvent, source: 'line'): unknown;
+  check(id: unknown): boolean;
+  /** Where the bet slip's back button returns. */
+  back_button: string;
+}
+
+export interface LineDeps {
+  fetch: { fetchData(method: string, params: Params, ok: (payload: Dict) => void, fail?: () => void): void };
+  top: {
+    animate(what: 'reload', action: 'start' | 'stop'): void;
+    fetch_error(): void;
+    go(path: string): void;
+    state: { global: Record<string, Record<string, unknown>> };
+  };
+  cat: Cat;
+  collapsed: Collapsed;
+  line: LineService;
+  basket: LineBasket;
+  opt: Pick<OptionValues, 'LINE' | 'EVENT_AUTO_FILTER' | 'OPEN_ALL_BETS_LESS' | 'RED_OPEN_DEFAULT'>;
+  analytics: { log(name: string, props?: Record<string, unknown>): void };
+  bottomSheet: { showSimpleText(header: string, text: string): void };
+  /** When the app started, ms since the epoch. */
+  startedAt: number;
+  /** The quick bet of a long press on an outcome. */
+  fastBet?: (item: OutcomeItem, event: BetEvent) => void;
+}
+
+/** What the pages do for the controller: the scrolling it decides on. */
+export interface LineUi {
+  scrollToGroup?(groupId: Scalar | undefined): void;
+  scrollToTop?(): void;
+  centerTabs?(durationMs: number): void;
+}
+
+type Target = { kind: 'event'; id: number } | { kind: 'category'; id: number } | { kind: 'unknown' };
+
+export const TIME_FILTERS: readonly ExtraEntry[] = [
+  { id: -1, name: 'Все события' },
+  { id: 60, name: 'Ближайший час' },
+  { id: 180, name: 'Ближайшие 3 часа' },
+  { id: 720, name: 'Ближайшие 12 часов' },
+  { id: 1440, name: 'Ближайшие сутки' },
+  { id: 4320, name: 'Ближайшие 3 дня' },
+];
+
+export const ALL_BETS: MarketGroupEntry = { id: -1, name: 'Все ставки' };
+
+/** Titles of the block tabs by block id; any other block shows its own name. */
+export const BLOCK_TAB_TITLES: Readonly<Record<number, string>> = {
+  7151932: 'Победа',
+  7151935: 'Тотал матча',
+  7152194: 'Победа с форой',
+  11654185: 'Двойной исход',
+  13381212: 'Тотал голов',
+  13381274: 'Тотал очков',
+  45445170: 'Количество очков',
+  13382829: 'Выход - Не выход',
+  13382858: '1-е место в группе',
+  28750331: 'Выход в финал',
+  28750478: 'Выход в 1/4',
+  28750494: 'Выход в 1/2',
+  28750588: 'Победа в турнире',
+  28985330: 'Тотал побед',
+  28985331: 'Тотал поражений',
+  45444854: 'Победитель',
+  18319946: 'Поул',
+  18319947: 'Подиум',
+  18319948: 'Победа',
+  377917909: 'ЖК',
+  380543501: 'Фолы',
+  380543534: 'Удары в створ',
+  462610845: 'Офсайды',
+  380543507: 'Количество пасов',
+  464754900: 'Группа А',
+  464754929: 'Группа B',
+  464754997: 'Группа C',
+  464755019: 'Группа D',
+  464755021: 'Группа E',
+  464755036: 'Группа F',
+  7151941: 'Победа',
+  7450910: 'Тотал серии',
+  7187589: 'Геймы',
+  11902023: 'Точный счет',
+  13696200: 'Точный счет',
+  18320051: 'Быстрый круг',
+  18320052: 'Доедет/Не доедет',
+};
+
+export function blockTabTitle(block: TournamentBlock): string {
+  return BLOCK_TAB_TITLES[num(block.id, NaN)] ?? block.name;
+}
+
+/** A column title as the sport page shows it: the comparison signs of totals read as words. */
+export function columnTitle(head: string): string {
+  const h = head.trim();
+  if (h === '&lt;') return 'Меньше';
+  if (h === '&gt;') return 'Больше';
+  return head;
+}
+
+const SHOW = 17;
+const MAX_BLOCK_COLUMNS = 4;
+const RELOAD_GAP = 2500;
+const RELOAD_GRACE = 4000;
+const PRICE_MARKS = 11990;
+const HIGHLIGHT = 3000;
+const OPEN_EVENT_GAP = 1000;
+const TABS_DELAY = 50;
+const TABS_SCROLL = 200;
+
+function scalar(v: unknown): Scalar | undefined {
+  return typeof v === 'number' || typeof v === 'string' ? v : undefined;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+function outcome(src: Dict): LineCell {
+  const cell: LineCell = { name: text(src.name), price: scalar(src.price) ?? '' };
+  const id = scalar(src.id);
+  if (id !== undefined) cell.id = id;
+  const k = scalar(src.k);
+  if (k !== undefined) cell.k = k;
+  const odds = scalar(src.odds);
+  if (odds !== undefined) cell.odds = odds;
+  const bb_id = scalar(src.bb_id);
+  if (bb_id !== undefined) cell.bb_id = bb_id;
+  if (cell.name.includes('%')) exploreItemName(cell);
+  return cell;
+}
+
+function filler(item: LineCell, shows: Scalar | undefined): LineCell {
+  return { id: -num(item.id), name: '', price: shows ?? '', blank: 1, virtual: 1 };
+}
+
+/**
+ * A block's cells for one event. A market with fewer items than the block has columns gets filler cells: every
+ * second outcome with a total is preceded by the total, every outcome without one by its handicap, so an
+ * over/under pair under three columns reads over, total, under.
+ */
+export function fillCells(items: unknown[], columns: number): LineCell[] {
+  const outcomes = items.filter(isMap).map(outcome);
+  if (outcomes.length >= columns) return outcomes;
+  const cells: LineCell[] = [];
+  let withK = 0;
+  for (const item of outcomes) {
+    if (present(item.k)) {
+      if (withK++ % 2 === 1) cells.push(filler(item, item.k));
+    } else {
+      cells.push(filler(item, item.odds));
+    }
+    cells.push(item);
+  }
+  return cells;
+}
+
+/** Team names and the bracketed info part of an event's name. */
+export function rowNames(name: string): { _teams: string[]; _infoLine?: string } {
+  const split = hasEventInfoBrackets(name) ? splitBrackets(name) : undefined;
+  if (!split) return { _teams: teamsFromName(name, false) };
+  return { _teams: teamsFromName(split[0], false), _infoLine: split[1] };
+}
+
+function tournamentBlock(v: unknown): TournamentBlock {
+  const b = map(v);
+  const block: TournamentBlock = { name: text(b.name), cols: list(b.cols).map((c) => ({ head: text(map(c).head) })) };
+  const id = scalar(b.id);
+  if (id !== undefined) block.id = id;
+  return block;
+}
+
+function tournamentGroup(parent: Dict): TournamentGroup {
+  const blocks = list(parent.blocks).filter(isMap).map(tournamentBlock);
+  return shallowReactive({
+    id: scalar(parent.id),
+    name: text(parent.name),
+    blocks,
+    blocksToDisplay: blocks.filter((b) => b.cols.length <= MAX_BLOCK_COLUMNS),
+    events: [] as EventRow[],
+    activeBlockId: 0,
+    reloaded: 0,
+    loading: false,
+  });
+}
+
+function eventRow(entry: Dict, group: TournamentGroup): EventRow {
+  const name = text(entry.name);
+  const date_ms = num(entry.date_ms);
+  const markets = list(entry.bets).filter(isMap);
+  return {
+    id: int(entry.id),
+    name,
+    date_ms,
+    has_comment: bool(entry.has_comment) ? 1 : 0,
+    comment: text(entry.comment),
+    ...rowNames(name),
+    _start: eventStartAt(date_ms),
+    _items: group.blocksToDisplay.map((block) => {
+      const market = markets.find((m) => String(m.block_id) === String(block.id));
+      return market ? fillCells(list(market.items), block.cols.length) : [];
+    }),
+  };
+}
+
+// A price of at most 1 cannot be bet on.
+function blankUnpriced(group: TournamentGroup): void {
+  for (const row of group.events) {
+    for (const cells of row._items) {
+      for (const cell of cells) {
+        if (cell.virtual || num(cell.price) > 1) continue;
+        cell.price = '-';
+        cell.blank = 1;
+      }
+    }
+  }
+}
+
+function sameId(a: Scalar | undefined, b: Scalar | undefined): boolean {
+  return a !== undefined && b !== undefined && String(a) === String(b);
+}
+
+function sameTarget(a: Target, b: Target): boolean {
+  return a.kind === b.kind && (a.kind === 'unknown' || a.id === (b as { id: number }).id);
+}
+
+/** The market groups of an event's blocks for the filter menu, in the fixed group order. */
+export function marketGroups(blocks: readonly MarketBlock[]): MarketGroupEntry[] {
+  const seen = new Map<number, MarketGroupEntry>();
+  for (const b of blocks) {
+    if (!b.group_name || b.group_id === undefined) continue;
+    const id = num(b.group_id, NaN);
+    if (Number.isNaN(id) || seen.has(id)) continue;
+    seen.set(id, { id, name: b.group_name });
+  }
+  const groups = [...seen.values()].sort((a, b) => compareBetGroups(a.id, b.id));
+  if (groups.length > 1 && groups[0].id >= 0) groups.unshift(ALL_BETS);
+  return groups;
+}
+
+export class LineCtrl {
+  readonly name = 'line';
+  readonly panel: Panel = shallowReactive<Panel>({ basket: 1, hints: 1, extra: 1, refresh: 1, noShadow: 1, unread: 1 });
+  readonly extra: Extra = shallowReactive<Extra>({ filter: [], other: [] });
+  readonly view = shallowReactive({
+    /** Slug of the current sport. */
+    sport: '',
+    blank: false,
+    /** The event page's header. */
+    header: undefined as EventHeader | undefined,
+    /** The market group chosen on the event page. */
+    group: undefined as MarketGroupEntry | undefined,
+    /** Name of the time filter for the filter bar, when one is set. */
+    filterName: '',
+    /** The event highlighted on the sport page after returning from it. */
+    wasSelected: undefined as number | undefined,
+  });
+  /** The sport tabs. */
+  readonly lines = shallowRef<Sport[]>([]);
+  readonly groups = shallowRef<TournamentGroup[]>([]);
+  /** The event page's market blocks; replaced whole on each load, never made deeply reactive. */
+  readonly bets = shallowRef<MarketBlock[]>([]);
+  /** Set by the pages. */
+  readonly ui: LineUi = {};
+
+  private target: Target = { kind: 'unknown' };
+  private lastReload = 0;
+  private lastShown = -1;
+  private lastCategory: number | undefined;
+  private groupList: MarketGroupEntry[] = [];
+  private returnPoint: { eventId: number; groupId: Scalar | undefined } | undefined;
+  private highlightTimer: ReturnType<typeof setTimeout> | undefined;
+  private tabsTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  constructor(private readonly d: LineDeps) {}
+
+  get time_filter(): number {
+    return this.d.line.time_filter;
+  }
+
+  init(): void {
+    this.view.group = undefined;
+    this.setLines(this.d.cat.active_list(this.view.sport || undefined));
+    this.bets.value = [];
+    this.view.wasSelected = undefined;
+    this.d.basket.back_button = 'line';
+    const now = Date.now();
+    const shared = (this.d.top.state.global.line ??= {});
+    const last = num(shared.opened, this.d.startedAt);
+    if (now - last >= OPEN_EVENT_GAP) this.d.analytics.log('open_line');
+    shared.opened = now;
+  }
+
+  /** Follows the path under /line: the sport and the event it names. */
+  follow(params: { sport?: string; event_id?: string }): void {
+    const slug = params.sport;
+    if (!slug) {
+      this.d.cat.getDefaultLinePath().then(
+        (found) => this.go(`/line/${found || 'football'}`),
+        () => this.go('/line/football'),
+      );
+      return;
+    }
+    const sport = this.d.cat.list().find((s) => s.id === slug);
+    if (sport) this.view.sport = sport.id;
+    if (params.event_id !== undefined) {
+      // An address that cannot name an event is an event that is not in the line.
+      if (!/^\d{1,15}$/.test(params.event_id)) return this.eventGone();
+      const id = Number(params.event_id);
+      // An event opened from the sport page is loading already; any other one must not wait out the reload window.
+      const opened = this.target.kind === 'event' && this.target.id === id;
+      this.setTarget({ kind: 'event', id });
+      this.reload(!opened);
+    } else if (sport) {
+      this.setTarget({ kind: 'category', id: sport.cat_id });
+      this.reload(true);
+    } else {
+      this.setTarget({ kind: 'unknown' });
+    }
+  }
+
+  reload(force?: boolean): void {
+    if (this.disposed || this.target.kind === 'unknown') return;
+    const now = Date.now();
+    if (!force && now - this.lastReload < RELOAD_GAP) return;
+    const target = this.target;
+    if (target.kind === 'event' && target.id !== this.lastShown) {
+      this.emptyEvent();
+      this.lastShown = target.id;
+    }
+    this.d.top.animate('reload', 'start');
+    // No unforced reload starts within 6500 ms unless this one completes.
+    this.lastReload = now + RELOAD_GRACE;
+    setTimeout(() => {
+      if (this.disposed || !sameTarget(this.target, target)) return;
+      if (target.kind === 'event') this.loadEvent(target.id);
+      else if (target.kind === 'category') this.loadCategory(target.id);
+    }, 0);
+  }
+
+  tick(now: number): void {
+    const t = this.target;
+    if (t.kind === 'unknown') return;
+    const period = t.kind === 'event' ? this.d.opt.LINE.RELOAD.EVENT : this.d.opt.LINE.RELOAD.CATEGORY;
+    if (now > this.lastReload + period * 1000) this.reload(false);
+  }
+
+  goEvent(sport: string, eventId: number, groupId: Scalar | undefined): void {
+    this.setTarget({ kind: 'event', id: eventId });
+    this.returnPoint = { eventId, groupId };
+    this.reload(true);
+    this.go(`/line/${sport}/${eventId}`);
+  }
+
+  checkG(group: TournamentGroup): 0 | 1 {
+    return this.d.collapsed.check(group.id, this.view.sport);
+  }
+
+  openG(group: TournamentGroup): void {
+    this.d.collapsed.open(group.id, this.view.sport);
+  }
+
+  listG(): string[] {
+    return this.d.collapsed.list.open(this.view.sport);
+  }
+
+  toggleG(group: TournamentGroup, categoryId: number): void {
+    if (group.events.length === 0) {
+      group.loading = true;
+      this.loadCategory(categoryId, group.id, true);
+    } else if (!this.checkG(group) && Date.now() - group.reloaded > this.d.opt.LINE.RELOAD.GROUP * 1000) {
+      group.loading = true;
+      this.loadCategory(categoryId, group.id, false);
+      this.openG(group);
+    } else {
+      this.d.collapsed.toggle(group.id, this.view.sport);
+    }
+  }
+
+  /** The block tab strip of a group. */
+  setActiveBlock(group: TournamentGroup, index: number): void {
+    if (index >= 0 && index < group.blocksToDisplay.length) group.activeBlockId = index;
+  }
+
+  set_category_filter(id: unknown): void {
+    this.d.line.time_filter = int(id, -1);
+    this.reload(true);
+  }
+
+  change_bet_group(id: unknown, entry?: unknown): void {
+    const groupId = num(id, -1);
+    if (this.view.group && groupId !== this.view.group.id) this.ui.scrollToTop?.();
+    this.view.group = groupId >= 0 ? { id: groupId, name: text(map(entry).name) } : undefined;
+    this.markGroupFilter();
+    this.bets.value = [];
+    this.reload(true);
+  }
+
+  clear_filter(): void {
+    this.view.group = undefined;
+    this.markGroupFilter();
+    this.reload(true);
+  }
+
+  /** A tap on an outcome: in or out of the bet slip. */
+  toggle(item: Cell | LineCell, event: EventRow | EventHeader): void {
+    if (!isItem(item) || item.isDisabled || (item as LineCell).blank) return;
+    this.d.basket.toggle(item.id, item, this.betEvent(event), 'line');
+  }
+
+  inSlip(id: Scalar | undefined): boolean {
+    return id !== undefined && this.d.basket.check(id);
+  }
+
+  /** A long press on an outcome: the quick bet, for an outcome that can be bet on. */
+  showFastBetDialog(item: Cell | LineCell, event: EventRow | EventHeader): void {
+    if (!isItem(item) || item.isDisabled || (item as LineCell).blank) return;
+    this.d.fastBet?.(item, this.betEvent(event));
+  }
+
+  showMatchComment(tap: Pick<Event, 'stopPropagation'> | undefined, event: { name: string; comment: string }): void {
+    tap?.stopPropagation();
+    this.d.bottomSheet.showSimpleText(event.name, event.comment);
+  }
+
+  toggleBlock(block: MarketBlock): void {
+    this.d.collapsed.toggle(block.id, 'event');
+  }
+
+  blockOpen(block: MarketBlock): boolean {
+    return this.d.collapsed.check(block.id, 'event') === 1;
+  }
+
+  /** Stops everything the screen started; late replies are dropped. */
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.highlightTimer);
+    clearTimeout(this.tabsTimer);
+  }
+
+  private go(path: string): void {
+    if (!this.disposed) this.d.top.go(path);
+  }
+
+  private setTarget(target: Target): void {
+    if (sameTarget(target, this.target)) return;
+    if (target.kind !== this.target.kind) {
+      // The other page's filter and empty-state text do not apply until this page has loaded.
+      this.view.blank = false;
+      this.extra.filter = [];
+    }
+    this.target = target;
+  }
+
+  private isTarget(kind: Target['kind'], id: number): boolean {
+    const t = this.target;
+    return !this.disposed && t.kind === kind && 'id' in t && t.id === id;
+  }
+
+  private setLines(lines: Sport[]): void {
+    this.lines.value = lines;
+    clearTimeout(this.tabsTimer);
+    this.tabsTimer = setTimeout(() => this.ui.centerTabs?.(TABS_SCROLL), TABS_DELAY);
+  }
+
+  private setGroups(groups: TournamentGroup[]): void {
+    this.groups.value = groups;
+    const back = this.returnPoint;
+    if (this.target.kind === 'event' || !back) return;
+    this.returnPoint = undefined;
+    this.ui.scrollToGroup?.(back.groupId);
+    this.view.wasSelected = back.eventId;
+    clearTimeout(this.highlightTimer);
+    this.highlightTimer = setTimeout(() => (this.view.wasSelected = undefined), HIGHLIGHT);
+  }
+
+  private betEvent(event: EventRow | EventHeader): BetEvent {
+    const sport = this.d.cat.list().find((s) => s.id === this.view.sport);
+    const record: BetEvent = { id: event.id, name: event.name, date_ms: event.date_ms };
+    if ('line' in event && event.line !== undefined) record.line = event.line;
+    if (sport) record.cat_id = sport.cat_id;
+    const group = this.groups.value.find((g) => g.events.includes(event as EventRow));
+    if (group?.id !== undefined) record.pid = group.id;
+    return record;
+  }
+
+  private emptyEvent(): void {
+    this.bets.value = [];
+    this.view.header = undefined;
+    this.view.blank = false;
+  }
+
+  private loadCategory(categoryId: number, groupId?: Scalar, openAfter = false): void {
+    this.extra.filter = { list: [...TIME_FILTERS], current: this.time_filter, callback: (id: unknown) => this.set_category_filter(id) };
+    this.panel.extra = 1;
+    const single = categoryId === this.lastCategory && groupId !== undefined;
+    if (categoryId !== this.lastCategory) this.groups.value = [];
+    const open = single ? [String(groupId)] : this.listG();
+    const min = this.time_filter;
+
+    this.d.cat.update(categoryId, min, (id) => {
+      if (this.isTarget('category', id)) this.setLines(this.d.cat.active_list(id));
+    });
+    const params: Params = { categoryid: categoryId, min, show: SHOW };
+    if (open.length) params.open = open.join('_');
+    if (single) params.groupid = groupId;
+    this.d.fetch.fetchData(
+      'line_list',
+      params,
+      (payload) => this.categoryLoaded(categoryId, single ? groupId : undefined, openAfter, list(payload.events)),
+      () => {
+        if (single) this.setLoading(groupId, false);
+        if (this.disposed) return;
+        this.d.top.fetch_error();
+      },
+    );
+  }
+
+  private setLoading(groupId: Scalar | undefined, on: boolean): void {
+    const group = this.groups.value.find((g) => sameId(g.id, groupId));
+    if (group) group.loading = on;
+  }
+
+  private categoryLoaded(categoryId: number, groupId: Scalar | undefined, openAfter: boolean, entries: unknown[]): void {
+    // A reply for a sport the player has left would show its tournaments under another tab.
+    if (!this.isTarget('category', categoryId)) {
+      if (groupId !== undefined) this.setLoading(groupId, false);
+      return;
+    }
+    const now = Date.now();
+    const single = groupId !== undefined;
+    if (!single) this.view.blank = entries.length === 0;
+
+    const fresh: TournamentGroup[] = [];
+    let current: TournamentGroup | undefined;
+    for (const entry of entries) {
+      if (!isMap(entry)) continue;
+      if (isMap(entry.parent)) {
+        current = tournamentGroup(entry.parent);
+        fresh.push(current);
+      }
+      if (current && int(entry.id) > 0) current.events.push(eventRow(entry, current));
+    }
+    const before = this.groups.value;
+    for (const group of fresh) {
+      // The block tab the player chose stays chosen across a refresh.
+      const old = before.find((g) => sameId(g.id, group.id));
+      if (old && old.activeBlockId < group.blocksToDisplay.length) group.activeBlockId = old.activeBlockId;
+      if (group.events.length === 0) continue;
+      group.reloaded = now;
+      blankUnpriced(group);
+    }
+
+    if (categoryId === this.lastCategory && single) {
+      const next = fresh.find((g) => sameId(g.id, groupId));
+      const at = before.findIndex((g) => sameId(g.id, groupId));
+      if (!next || at < 0) {
+        // The group has left the list, or the list has changed under it: the whole category is loaded anew.
+        this.setLoading(groupId, false);
+        this.loadCategory(categoryId);
+        return;
+      }
+      const groups = [...before];
+      groups[at] = next;
+      this.setGroups(groups);
+      if (openAfter) this.openG(next);
+    } else {
+      this.lastCategory = categoryId;
+      this.setGroups(fresh);
+    }
+    this.d.line.animate.line = now + PRICE_MARKS;
+    const filter = this.time_filter;
+    this.view.filterName = filter > 0 ? (TIME_FILTERS.find((f) => f.id === filter)?.name ?? '') : '';
+    this.d.top.animate('reload', 'stop');
+    if (!single) this.lastReload = now;
+  }
+
+  private loadEvent(eventId: number): void {
+    if (!this.d.line.currentEvent(eventId)) {
+      this.emptyEvent();
+      this.view.group = undefined;
+      this.groupList = [];
+    }
+    this.d.line.event(eventId, this.view.group?.id, (header, blocks, isNew) => {
+      if (!this.isTarget('event', eventId)) return;
+      if (!header || !blocks) return this.eventGone();
+      this.eventLoaded(header, blocks, !!isNew);
+    });
+  }
+
+  private eventGone(): void {
+    this.returnPoint = undefined;
+    this.d.top.animate('reload', 'stop');
+    const sport = this.view.sport;
+    this.go(sport ? `/line/${sport}/` : '/line/');
+  }
+
+  private eventLoaded(header: EventHeader, loaded: MarketBlock[], isNew: boolean): void {
+    const { opt, collapsed } = this.d;
+    this.view.header = header;
+    this.d.analytics.log('open_line_event', { name: header.name, sport: this.view.sport, category: header._parentName });
+    if (!this.view.group) this.groupList = marketGroups(loaded);
+
+    let blocks = loaded;
+    if (isNew) {
+      if (this.groupList.length > 1 && opt.EVENT_AUTO_FILTER > 0 && loaded.length > opt.EVENT_AUTO_FILTER) {
+        const first = this.groupList.find((g) => g.id >= 0);
+        if (first) {
+          this.view.group = first;
+          blocks = loaded.filter((b) => num(b.group_id, NaN) === first.id);
+        }
+      }
+      if (blocks.length < opt.OPEN_ALL_BETS_LESS) {
+        for (const b of blocks) if (!collapsed.present(b.id, 'event')) collapsed.open(b.id, 'event');
+      }
+    }
+    if (bool(opt.RED_OPEN_DEFAULT)) {
+      for (const b of blocks) if (b.main_block && !collapsed.present(b.id, 'event')) collapsed.open(b.id, 'event');
+    }
+    this.markGroupFilter();
+
+    this.bets.value = blocks;
+    this.view.blank = blocks.length === 0;
+    const now = Date.now();
+    this.d.line.animate.event = now + PRICE_MARKS;
+    this.d.top.animate('reload', 'stop');
+    this.lastReload = now;
+  }
+
+  private markGroupFilter(): void {
+    if (this.target.kind !== 'event') return;
+    if (this.groupList.length > 1) {
+      this.panel.extra = 1;
+      this.extra.filter = {
+        list: [...this.groupList],
+        current: this.view.group?.id ?? ALL_BETS.id,
+        callback: (id: unknown, entry: unknown) => this.change_bet_group(id, entry),
+      };
+    } else {
+      this.panel.extra = 0;
+      this.extra.filter = [];
+    }
+  }
+}
+
+export const LINE_CTRL: InjectionKey<LineCtrl> = Symbol('lineCtrl');
