@@ -6,9 +6,10 @@ const tabs = (page: Page) => page.getByRole('navigation', { name: 'Виды сп
 const groups = (page: Page) => page.locator('[data-test=tournament]');
 const header = (group: Locator) => group.locator('[data-test=group-header]');
 
-/** Opens the tournament group and waits for its rows. */
+/** Opens the tournament group, unless it is open, and waits for its rows. */
 async function openGroup(group: Locator): Promise<void> {
-  await header(group).tap();
+  await expect(header(group)).toBeVisible();
+  if ((await header(group).getAttribute('aria-expanded')) !== 'true') await header(group).tap();
   await expect(header(group)).toHaveAttribute('aria-expanded', 'true');
   await expect(group.locator('[data-test=event-row]').first()).toBeVisible();
 }
@@ -24,10 +25,11 @@ test('from /line/ to the default sport, its tabs and a tournament group', async 
   await page.goto(`${url}#/line/`);
   await expect(page).toHaveURL(/#\/line\/football\/?$/);
   await expect(tabs(page).getByRole('link', { name: 'Футбол', exact: true })).toHaveAttribute('aria-current', 'page');
-  await expect(groups(page).first()).toBeVisible();
-
-  const group = groups(page).nth(1);
-  await openGroup(group);
+  // Tournaments start closed; a tap opens one with its odds.
+  const group = groups(page).first();
+  await expect(header(group)).toHaveAttribute('aria-expanded', 'false');
+  await header(group).tap();
+  await expect(header(group)).toHaveAttribute('aria-expanded', 'true');
   const odds = group.locator('[data-test=odds]').first();
   await expect(odds).toHaveAccessibleName(/^П1 \d+(\.\d+)?$/);
   await expect(group.locator('[data-test=block-tabs] [role=tab]')).toHaveText(['Победа', 'Тотал матча', 'Победа с форой', 'Двойной исход']);
@@ -41,6 +43,11 @@ test('from /line/ to the default sport, its tabs and a tournament group', async 
   await header(group).tap();
   await expect(header(group)).toHaveAttribute('aria-expanded', 'false');
   await expect(group.locator('[data-test=event-row]')).toHaveCount(0);
+  const headers = await page.locator('[data-test=group-header]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-expanded')));
+  const closed = groups(page).nth(headers.lastIndexOf('false'));
+  await openGroup(closed);
+  await header(closed).tap();
+  await expect(closed.locator('[data-test=event-row]')).toHaveCount(0);
 
   await tabs(page).getByRole('link', { name: 'Хоккей', exact: true }).tap();
   await expect(page).toHaveURL(/#\/line\/hockey\/$/);
@@ -52,7 +59,7 @@ test('from /line/ to the default sport, its tabs and a tournament group', async 
 test('a tap on an outcome puts it in the slip and takes it out again', async ({ page, server }) => {
   const { url } = await server();
   await page.goto(`${url}#/line/football/`);
-  const group = groups(page).nth(1);
+  const group = groups(page).first();
   await openGroup(group);
   const odds = group.locator('[data-test=odds]:not([disabled])').first();
   await odds.tap();
@@ -167,4 +174,19 @@ test('an event that leaves the line returns to its sport page', async ({ page, s
   await page.locator('[data-test=action-refresh]').tap();
   await expect(page).toHaveURL(/#\/line\/football\/$/);
   await expect(groups(page).first()).toBeVisible();
+});
+
+test('a reload marks moved prices with an arrow and a colour', async ({ page, server, hook }) => {
+  const { url } = await server();
+  const { result } = (await hook('call', { name: 'line.events', args: { cat_id: 137 } })) as { result: { heavy: number[] } };
+  await page.goto(`${url}#/line/football/${result.heavy[0]}`);
+  await expect(page.locator('[data-test=market-block]').first()).toBeVisible();
+  await expect(page.locator('.marks-on [data-test=odds].up, .marks-on [data-test=odds].down')).toHaveCount(0);
+  // Prices drift with the server's clock.
+  await hook('clock', { offsetMs: 7 * 60_000 });
+  await page.waitForTimeout(2600);
+  await page.locator('[data-test=action-refresh]').tap();
+  const moved = page.locator('.marks-on [data-test=odds].up, .marks-on [data-test=odds].down');
+  await expect(moved.first()).toBeVisible();
+  await shot(page, 'line-price-marks');
 });

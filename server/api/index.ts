@@ -1,8 +1,10 @@
 // The API modules by subsystem; each adds its methods, migrations and hooks to the registry.
 import type { Registry } from '../registry';
 import * as auth from './auth';
+import * as basket from './basket';
 import * as core from './core';
 import * as line from './line';
+import * as portfolio from './portfolio';
 
 export interface ApiModule {
   register(registry: Registry): void;
@@ -12,6 +14,8 @@ export const modules: readonly ApiModule[] = [
   core,
   line,
   auth,
+  basket,
+  portfolio,
 ];
 
 export function registerAll(registry: Registry): void {

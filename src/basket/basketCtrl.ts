@@ -363,6 +363,13 @@ export class BasketCtrl {
     this.d.basket.CheckCombos();
   }
 
+  /** The one note of a card on the accumulator and system tabs. */
+  comboNote(item: BasketItem): { html: string; warn: boolean } {
+    if (item.asia) return { html: 'Азиатская фора/тотал', warn: true };
+    if (item.linked) return { html: 'Связанное событие', warn: true };
+    return { html: item.note ?? '', warn: !!item.warn };
+  }
+
   /** A tap on an accumulator card: it and the items linked to it stand out for 10 seconds. */
   highlight(item: BasketItem): void {
     this.view.highlighted = [item.id, ...(this.d.basket.linked[item.id] ?? [])];

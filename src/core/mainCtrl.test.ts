@@ -60,6 +60,13 @@ describe('Main', () => {
     expect(top.nav).toHaveBeenCalledTimes(2);
   });
 
+  it('gives a child segment opened from another screen the title of its parent', () => {
+    const { main } = setup();
+    main.segmentChanged({ segment: 'sbasket', chain: ['sbasket'], params: {}, path: '/basket' }, true);
+    main.segmentChanged({ segment: 'sline.event', chain: ['sline', 'sline.event'], params: { event_id: '5' }, path: '/line/f/5' }, true);
+    expect(main.state).toMatchObject({ pageName: 'Линия', pageClass: 'sline' });
+  });
+
   it('back closes only the side menu when a dialog is open too', () => {
     const { main, deps, pressBack } = setup();
     const cancel = vi.fn();

@@ -190,9 +190,11 @@ export function createMain(d: MainDeps) {
       main.delayedHintText(500);
       if (hasAddress) setTimeout(() => d.top.nav(nav), 10);
       state.isNewHint = d.hints?.isNewHint(nav.segment) ?? false;
-      if (!nav.segment.includes('.')) {
-        state.pageClass = nav.segment;
-        state.pageName = pageTitle(nav.segment);
+      // A child segment keeps its parent's title; opened straight from another screen it takes the parent's.
+      const parent = nav.segment.split('.')[0];
+      if (!nav.segment.includes('.') || parent !== state.pageClass) {
+        state.pageClass = parent;
+        state.pageName = pageTitle(parent);
       }
       if (left && left !== nav.segment) d.hints?.hintSeen(left);
     },

@@ -37,7 +37,7 @@ export const SEGMENTS: Segment[] = [
   { path: '/wait_for', segment: 'sfuture', page: 'pages/future', ctrl: 'futureCtrl' },
   { path: '/results', segment: 'sResults', page: 'pages/results', ctrl: 'matchCenter' },
   { path: '/results/:sport/', segment: 'sResults.sport', page: 'pages/results.sport', ctrl: 'matchCenter', newPer: 'sport' },
-  { path: '/basket', segment: 'sbasket', page: 'pages/basket', ctrl: 'basketCtrl' },
+  { path: '/basket', segment: 'sbasket', page: 'pages/basket', ctrl: 'basketCtrl', load: () => import('../pages/basket.vue') },
   { path: '/auth', segment: 'sauth', page: 'pages/login', ctrl: 'authCtrl', load: () => import('../pages/login.vue') },
   { path: '/account', segment: 'saccount', page: 'pages/Account/account', ctrl: 'accountCtrl', resolver: 'accountSettings' },
   { path: '/cashier/:tab?', segment: 'sCashier', page: 'pages/Cashier/cashier', ctrl: 'cashierCtrl', newPer: 'tab', resolver: 'methodList' },

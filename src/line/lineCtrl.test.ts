@@ -381,14 +381,23 @@ describe('tournament groups', () => {
     expect(t.ctrl.checkG(group(t, 2))).toBe(1);
   });
 
+  it('groups start closed, also those the server sent with their events; only the open ones are asked for', () => {
+    const t = setup();
+    t.collapsed.open(3, 'football');
+    footballPage(t, listReply({ id: 1, events: [ev(11)] }, { id: 3, events: [ev(31)] }));
+    expect(t.ctrl.groups.value.map((g) => t.ctrl.checkG(g))).toEqual([0, 1]);
+    expect(t.sent('line_list')[0]).toMatchObject({ open: '3' });
+  });
+
   it.each([
     [9_000, 0, 1],
     [10_001, 1, 1],
-  ])('closed and tapped again %i ms after its load: %i requests, open at once', (after, requests, open) => {
+  ])('opened, closed and tapped again %i ms after its load: %i requests, open at once', (after, requests, open) => {
     const t = setup();
     footballPage(t, listReply({ id: 1, events: [ev(11)] }));
     const before = t.sent('line_list').length;
     t.ctrl.toggleG(group(t, 1), 137);
+    expect(t.ctrl.checkG(group(t, 1))).toBe(1);
     t.ctrl.toggleG(group(t, 1), 137);
     expect(t.ctrl.checkG(group(t, 1))).toBe(0);
     vi.setSystemTime(T0 + after);
@@ -401,10 +410,11 @@ describe('tournament groups', () => {
   it('a group that has left the list loads the whole category again', () => {
     const t = setup();
     footballPage(t, listReply({ id: 1, events: [ev(11)] }, { id: 2 }));
+    t.ctrl.toggleG(group(t, 1), 137);
     t.ctrl.toggleG(group(t, 2), 137);
     t.answer('line_list', { events: [] });
     expect(group(t, 2).loading).toBe(false);
-    expect(t.sent('line_list').at(-1)).toEqual({ categoryid: 137, min: -1, show: 17 });
+    expect(t.sent('line_list').at(-1)).toEqual({ categoryid: 137, min: -1, show: 17, open: '1' });
   });
 
   it('a group request without reply clears its loading mark', () => {

@@ -1,0 +1,247 @@
+// The bet slip: outcomes from the line, the three tabs, singles, accumulators and systems placed at the demo
+// server, changed and closed lines, large bets and the slip's dialogs.
+import type { Page } from '@playwright/test';
+import { expect, shot, test } from './fixtures';
+
+const PASSWORD = 'demo123';
+
+const cards = (page: Page) => page.locator('[data-test=slip-card]');
+const action = (page: Page) => page.locator('[data-test=slip-action]');
+const toast = (page: Page) => page.locator('[data-test=toast]');
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+async function logIn(page: Page, login: string): Promise<void> {
+  await page.locator('[data-test=login-name]').fill(login);
+  await page.locator('[data-test=login-password]').fill(PASSWORD);
+  await page.locator('[data-test=login-submit]').click();
+}
+
+async function logInFirst(page: Page, url: string, login = 'demo'): Promise<void> {
+  await page.goto(`${url}#/auth`);
+  await logIn(page, login);
+  await expect(page).toHaveURL(/#\/line\//);
+}
+
+/** Taps the first open outcome of each of the first `n` events of the first football tournament. */
+async function pickOutcomes(page: Page, url: string, n: number): Promise<void> {
+  await page.goto(`${url}#/line/football/`);
+  const group = page.locator('[data-test=tournament]').first();
+  const header = group.locator('[data-test=group-header]');
+  await expect(header).toBeVisible();
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.tap();
+  const rows = group.locator('[data-test=event-row]');
+  await expect(rows.first()).toBeVisible();
+  for (let i = 0; i < n; i++) {
+    const odds = rows.nth(i).locator('[data-test=odds]:not([disabled])').first();
+    await odds.tap();
+    await expect(odds).toHaveAttribute('aria-pressed', 'true');
+  }
+}
+
+/** The outcome ids in the slip, in slip order, as the phone keeps them. */
+async function slipIds(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('basket') ?? '[]') as { id: number; deleted?: number }[]).filter((i) => !i.deleted).map((i) => i.id),
+  );
+}
+
+async function openSlip(page: Page): Promise<void> {
+  await page.locator('[data-test=action-basket]').tap();
+  await expect(page).toHaveURL(/#\/basket$/);
+  await expect(page.locator('[data-test=action-refresh]')).toBeVisible();
+}
+
+/** Refreshes the slip from the toolbar once the 2500 ms window since the last reload has passed. */
+async function refresh(page: Page): Promise<void> {
+  await page.waitForTimeout(2600);
+  await page.locator('[data-test=action-refresh]').tap();
+}
+
+async function stake(page: Page, index: number, amount: string): Promise<void> {
+  await cards(page).nth(index).locator('[data-test=stake-input]').fill(amount);
+}
+
+interface ServerBets {
+  balance: number;
+  bets: { id: number; mode: string; stake: number; outcomes: number[] }[];
+  large: { pending: boolean }[];
+}
+
+async function betsAt(hook: (path: string, body?: unknown) => Promise<unknown>, login: string): Promise<ServerBets> {
+  const { result } = (await hook('call', { name: 'basket.bets', args: { login } })) as { result: ServerBets };
+  return result;
+}
+
+test('logged out: taps fill the slip, it survives a reload, the clear dialog, and login returns to the slip', async ({ page, server, consoleErrors }) => {
+  const { url } = await server();
+  await pickOutcomes(page, url, 2);
+  await expect(page.locator('[data-test=action-basket] .badge')).toHaveText('2');
+  await page.locator('[data-test=menu-button]').tap();
+  await expect(page.locator('[data-test="menu-Корзина"]')).toContainText('2');
+  await page.locator('[data-test=backdrop]').tap();
+
+  await openSlip(page);
+  await expect(cards(page)).toHaveCount(2);
+  await expect(action(page)).toHaveText('Войти для ставок');
+  await expect(page.locator('[data-test=slip-balance]')).toHaveCount(0);
+  await shot(page, 'slip-logged-out');
+
+  await page.reload();
+  await expect(cards(page)).toHaveCount(2);
+
+  // The toolbar's clear button asks first.
+  await page.locator('[data-test=action-clear]').tap();
+  await expect(page.locator('[data-test=clear-text]')).toHaveText('Удалить все исходы из корзины?');
+  await page.locator('[data-test=clear-cancel]').tap();
+  await expect(cards(page)).toHaveCount(2);
+  await page.locator('[data-test=action-clear]').tap();
+  await page.locator('[data-test=clear-yes]').tap();
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.locator('[data-test=slip-empty]')).toContainText('В корзине пока пусто');
+  await expect(page.locator('[data-test=slip-empty]')).toContainText('Авторизуйтесь, чтобы добавить исходы в корзину');
+  await expect(page.locator('[data-test=slip-to-account]')).toHaveCount(0);
+  await page.locator('[data-test=action-clear]').tap();
+  await expect(page.locator('[data-test=clear-text]')).toHaveText('В корзине пусто');
+  await page.locator('[data-test=clear-close]').tap();
+
+  // One outcome again, then the way through login and back.
+  await page.locator('[data-test=slip-to-line]').tap();
+  await expect(page).toHaveURL(/#\/line\//);
+  await pickOutcomes(page, url, 1);
+  await openSlip(page);
+  await action(page).tap();
+  await expect(page).toHaveURL(/#\/auth$/);
+  await logIn(page, 'demo');
+  await expect(page).toHaveURL(/#\/basket$/);
+  await expect(cards(page)).toHaveCount(1);
+  await expect(action(page)).toHaveText('Введите ставку');
+  await expect(page.locator('[data-test=slip-balance]')).toContainText('15000');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a single, placed once for a double tap, then the accepted bet and its details', async ({ page, server, hook }) => {
+  const { url } = await server();
+  await logInFirst(page, url);
+  await pickOutcomes(page, url, 1);
+  await openSlip(page);
+  await stake(page, 0, '40');
+  await expect(cards(page).first()).toContainText('Минимальная ставка: 50');
+  await expect(action(page)).toHaveText('Введите ставку');
+  await expect(action(page)).toBeDisabled();
+  await stake(page, 0, '100');
+  await expect(action(page)).toHaveText('Cделать ставку');
+  await shot(page, 'slip-tab-odinar');
+
+  // Two taps in a row, as a player's double tap.
+  await action(page).evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+  await expect(page.locator('[data-test=accepted-bets]')).toBeVisible();
+  await expect(page.locator('[data-test=accepted-odinar] h3')).toHaveText('Одинар');
+  await expect(page.locator('[data-test=accepted-odinar]')).toContainText('КФ:');
+  await shot(page, 'slip-accepted');
+  const held = await betsAt(hook, 'demo');
+  expect(held.bets.map((b) => b.stake)).toEqual([100]);
+
+  await page.locator('[data-test=accepted-bet]').first().tap();
+  const details = page.getByRole('dialog', { name: 'Одинар' });
+  await expect(details).toBeVisible();
+  await expect(details).toContainText('Начало:');
+  await shot(page, 'slip-bet-details');
+  await details.locator('[data-test=bet-details-close]').tap();
+  await expect(details).toHaveCount(0);
+  await page.locator('[data-test=accepted-close]').tap();
+  await expect(page.locator('[data-test=accepted-bets]')).toHaveCount(0);
+});
+
+test('an accumulator and a system through its dialog', async ({ page, server, hook }) => {
+  const { url } = await server();
+  await logInFirst(page, url, 'bettor');
+  await pickOutcomes(page, url, 3);
+  await openSlip(page);
+
+  await tab(page, 'Экспресс').tap();
+  await expect(action(page)).toHaveText('Введите сумму');
+  await page.locator('[data-test=express-total] [data-test=stake-input]').fill('200');
+  await expect(page.locator('[data-test=express-total]')).toContainText('Итого: 3, КФ:');
+  await expect(action(page)).toHaveText('Cделать ставку');
+  await shot(page, 'slip-tab-express');
+  await action(page).tap();
+  await expect(page.locator('[data-test=accepted-express]')).toBeVisible();
+
+  await tab(page, 'Система').tap();
+  await expect(action(page)).toHaveText('Cделать ставку');
+  await shot(page, 'slip-tab-system');
+  await action(page).tap();
+  const dialog = page.getByRole('dialog', { name: 'Система' });
+  await expect(dialog).toBeVisible();
+  const twoOfThree = dialog.locator('[data-test=system-block]').filter({ hasText: '2 из 3' });
+  await expect(twoOfThree).toContainText('3 ставки по');
+  await dialog.locator('[data-test=system-place]').tap();
+  await expect(toast(page)).toHaveText('Введите одну или несколько ставок');
+  await expect(dialog).toBeVisible();
+  await twoOfThree.locator('[data-test=stake-input]').fill('100');
+  await expect(twoOfThree).toContainText('Вся ставка: 300');
+  await shot(page, 'slip-system-dialog');
+  await dialog.locator('[data-test=system-place]').tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('[data-test=accepted-system]')).toBeVisible();
+  await expect(page.locator('[data-test=accepted-system]')).toContainText('2 из 3');
+
+  const modes = (await betsAt(hook, 'bettor')).bets.map((b) => [b.mode, b.stake]);
+  expect(modes).toEqual(expect.arrayContaining([['express', 200]]));
+  expect(modes.some(([mode]) => mode === 'system')).toBe(true);
+});
+
+test('a changed line asks to accept it; a closed outcome blocks the slip', async ({ page, server, hook }) => {
+  const { url } = await server();
+  await logInFirst(page, url);
+  await pickOutcomes(page, url, 2);
+  await openSlip(page);
+  const [first, second] = await slipIds(page);
+
+  await hook('call', { name: 'basket.price', args: { id: first, price: 7.77 } });
+  await refresh(page);
+  await expect(action(page)).toHaveText('Принять изменения');
+  await expect(cards(page).first()).toContainText('Линия изменена: КФ: 7.77');
+  await shot(page, 'slip-line-changed');
+  await action(page).tap();
+  await expect(action(page)).toHaveText('Введите ставку');
+  await expect(cards(page).first()).toContainText('КФ: 7.77');
+
+  await hook('call', { name: 'basket.close', args: { id: second } });
+  await refresh(page);
+  await stake(page, 0, '100');
+  await stake(page, 1, '100');
+  await expect(cards(page).nth(1)).toHaveClass(/closed/);
+  await expect(action(page)).toHaveText('Уберите неактивные');
+  await expect(action(page)).toBeDisabled();
+  await tab(page, 'Экспресс').tap();
+  await expect(action(page)).toHaveText('Уберите неактивные');
+  await shot(page, 'slip-closed-outcome');
+});
+
+test('a large single: its confirmation, and the decision arriving on another screen', async ({ page, server, hook }) => {
+  const { url } = await server();
+  await hook('call', { name: 'auth.account', args: { login: 'demo', balance_cents: 10_000_000 } });
+  await logInFirst(page, url);
+  await pickOutcomes(page, url, 2);
+  await openSlip(page);
+  await stake(page, 0, '60000');
+  await stake(page, 1, '100');
+  await expect(cards(page).first()).toContainText('Крупная ставка (50');
+  await expect(action(page)).toHaveText('Крупная ставка');
+  await action(page).tap();
+  const confirm = page.getByRole('dialog', { name: 'Крупная ставка' });
+  await expect(confirm).toContainText('Вы ввели суммы в несколько полей.');
+  await confirm.locator('[data-test=large-place]').tap();
+  await expect(page.locator('[data-test=accepted-bets]')).toBeVisible();
+  expect((await betsAt(hook, 'demo')).large.map((l) => l.pending)).toEqual([true]);
+
+  await page.locator('[data-test=slip-to-line], [data-test=action-back]').first().tap();
+  await expect(page).toHaveURL(/#\/line\//);
+  await hook('call', { name: 'basket.decide', args: { login: 'demo' } });
+  await refresh(page);
+  await expect(toast(page)).toHaveText('Крупная ставка на сумму 60000.00 принята.');
+});
