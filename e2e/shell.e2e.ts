@@ -1,4 +1,4 @@
-import { expect, shot, test } from './fixtures';
+import { expect, longPress, shot, test } from './fixtures';
 
 test.describe('side menu', () => {
   test('opens from the menu button and closes by backdrop and by the back key', async ({ page, server }) => {
@@ -44,4 +44,108 @@ test.describe('side menu', () => {
     expect(box?.width).toBeGreaterThan(200);
     await shot(page, 'side-menu-wide');
   });
+});
+
+test('the toolbar title and the menu arrow follow the screen', async ({ page, server }) => {
+  const { url } = await server();
+  await page.goto(`${url}#/line/football`);
+  const title = page.locator('[data-test=toolbar-title]');
+  const menuButton = page.locator('[data-test=menu-button]');
+  await expect(title).toHaveText('Линия');
+  await expect(menuButton).toHaveAttribute('aria-label', 'Меню');
+  await expect(page.locator('.logo-bar')).toBeVisible();
+
+  const group = page.locator('[data-test=tournament]').first();
+  await group.locator('[data-test=group-header]').tap();
+  await group.locator('[data-test=event-names]').first().tap();
+  await expect(page).toHaveURL(/#\/line\/football\/\d+$/);
+  await expect(title).toHaveText('Линия');
+  await expect(menuButton).toHaveAttribute('aria-label', 'Назад');
+  await shot(page, 'toolbar-arrow');
+
+  // On an arrow screen the menu button goes back to the sport page.
+  await menuButton.tap();
+  await expect(page).toHaveURL(/#\/line\/football\/?$/);
+  await expect(menuButton).toHaveAttribute('aria-label', 'Меню');
+
+  await page.goto(`${url}#/auth`);
+  await expect(title).toHaveText('Вход / Регистрация');
+  await expect(page.locator('.logo-bar')).toHaveCount(0);
+});
+
+test('a second toast replaces the first', async ({ page, server }) => {
+  const { url } = await server();
+  await page.goto(`${url}#/auth`);
+  await page.locator('[data-test=forgot]').click();
+  await page.locator('[data-test=restore-email]').fill('nobody@example.com');
+  await page.locator('[data-test=restore-submit]').click();
+  const toasts = page.locator('[data-test=toast]');
+  await expect(toasts).toHaveText(/Указанный адрес не найден/);
+  await shot(page, 'toast');
+  await page.locator('[data-test=restore-email]').fill('demo@demo.morvane.test');
+  await page.locator('[data-test=restore-submit]').click();
+  await expect(toasts).toHaveCount(1);
+  await expect(toasts).toHaveText(/Инструкции отправлены на почту/);
+});
+
+test('storage that throws: the app still opens the line, and nothing is kept for the next start', async ({ page, server }) => {
+  const { url } = await server();
+  await page.addInitScript(() => {
+    const fail = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    Storage.prototype.getItem = fail;
+    Storage.prototype.setItem = fail;
+    Storage.prototype.removeItem = fail;
+  });
+  await page.goto(url);
+  await expect(page).toHaveURL(/#\/line\/football\/?$/);
+  await expect(page.locator('[data-test=tournament]').first()).toBeVisible();
+  await page.goto(`${url}#/auth`);
+  await expect(page.locator('[data-test=toolbar-title]')).toHaveText('Вход / Регистрация');
+  // Without storage the last path is not remembered: a new start opens the line again.
+  await page.goto(url);
+  await expect(page).toHaveURL(/#\/line\/football\/?$/);
+});
+
+test('the last path is kept for the next start', async ({ page, server }) => {
+  const { url } = await server();
+  await page.goto(`${url}#/line/hockey/`);
+  await expect(page.locator('[data-test=tournament]').first()).toBeVisible();
+  await page.goto(url);
+  await expect(page).toHaveURL(/#\/line\/hockey\/?$/);
+});
+
+test('a long press, a tap and a scroll on the same odds cell are told apart', async ({ page, server }) => {
+  const { url } = await server();
+  await page.goto(`${url}#/line/football`);
+  const group = page.locator('[data-test=tournament]').first();
+  await group.locator('[data-test=group-header]').tap();
+  const cell = group.locator('button[data-test=odds]:not([disabled])').first();
+  await expect(cell).toHaveAttribute('aria-pressed', 'false');
+
+  // A scroll: the finger moves before the hold decides; nothing happens.
+  const box = (await cell.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ ...p, id: 1, radiusX: 1, radiusY: 1, force: 1 })) });
+  await touch('touchStart', [{ x, y }]);
+  await touch('touchMove', [{ x, y: y - 40 }]);
+  await page.waitForTimeout(700);
+  await touch('touchEnd', []);
+  await expect(cell).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('[data-test=toast]')).toHaveCount(0);
+
+  // A hold: the quick bet asks to log in, and the click that follows the touch is no tap.
+  await longPress(page, cell);
+  await expect(page.locator('[data-test=toast]')).toContainText('Для быстрой ставки войдите в аккаунт');
+  await expect(cell).toHaveAttribute('aria-pressed', 'false');
+
+  // A tap: the outcome goes into the slip.
+  await touch('touchStart', [{ x, y }]);
+  await touch('touchEnd', []);
+  await expect(cell).toHaveAttribute('aria-pressed', 'true');
+  await cdp.detach();
 });
