@@ -13,7 +13,7 @@ export interface ToastButton {
 }
 
 /** A text alone, a (text, operation) pair, a (text, in-app path) pair, or a ready button. */
-export type ButtonSpec = string | [string, (() => void) | string] | ToastButton;
+export type ButtonArg = string | [string, (() => void) | string] | ToastButton;
 
 export interface ToastParams {
   /** Markup. */
@@ -21,7 +21,7 @@ export interface ToastParams {
   /** Markup used by `toast3` when there is no `text`. */
   html?: string;
   buttons?: ToastButton[];
-  button?: ButtonSpec;
+  button?: ButtonArg;
   /** Run once when the toast closes without a button callback. */
   callback?: () => void;
   wait?: boolean;
@@ -72,10 +72,10 @@ export function createInfo(deps: InfoDeps) {
   let open: Open | undefined;
   let nextId = 1;
 
-  function button(spec: ButtonSpec): ToastButton {
-    if (typeof spec === 'string') return { text: spec };
-    if (!Array.isArray(spec)) return spec;
-    const [label, action] = spec;
+  function button(arg: ButtonArg): ToastButton {
+    if (typeof arg === 'string') return { text: arg };
+    if (!Array.isArray(arg)) return arg;
+    const [label, action] = arg;
     return { text: label, callback: typeof action === 'string' ? () => router.push(action) : action };
   }
 
