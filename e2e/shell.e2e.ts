@@ -129,7 +129,7 @@ test('a long press, a tap and a scroll on the same odds cell are told apart', as
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, points: { x: number; y: number }[]) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ ...p, id: 1, radiusX: 1, radiusY: 1, force: 1 })) });
   await touch('touchStart', [{ x, y }]);
   await touch('touchMove', [{ x, y: y - 40 }]);

@@ -62,6 +62,9 @@ export interface MethodOptions {
   session?: boolean;
 }
 
+/** Adds common fields to a successful payload of any method (a pending two-way answer, for one). */
+export type ReplyAugmenter = (payload: Record<string, unknown>, params: Params, ctx: ApiContext) => void;
+
 export type AuthResolver = (token: string, ctx: ApiContext) => Account | undefined;
 export type HookHandler = (args: Record<string, unknown>, ctx: ServerContext) => unknown;
 
@@ -82,6 +85,7 @@ export function createRegistry() {
   const clearers: (() => void)[] = [];
   const starters: ((ctx: ServerContext) => void)[] = [];
   const routes: RouteOptions[] = [];
+  const augmenters: ReplyAugmenter[] = [];
   let resolver: AuthResolver | undefined;
 
   function once<T>(map: Map<string, T>, kind: string, name: string, value: T) {
@@ -100,6 +104,7 @@ export function createRegistry() {
         entry.options.session && isPlainMap(payload) && !('authorized' in payload)
           ? { ...payload, authorized: 1 }
           : payload;
+      if (isPlainMap(withSession)) for (const augment of augmenters) augment(withSession, params, ctx);
       return { status: 200, reply: success(withSession ?? {}) };
     } catch (err) {
       if (err instanceof ApiError) return { status: 200, reply: errorReply(err) };
@@ -123,6 +128,10 @@ export function createRegistry() {
     useAuth(fn: AuthResolver) {
       if (resolver) throw new Error('the token resolver is set twice');
       resolver = fn;
+    },
+    /** Runs after every method that answers a payload map, so common reply fields can ride on any reply. */
+    augmentReplies(fn: ReplyAugmenter) {
+      augmenters.push(fn);
     },
     /** A test hook reachable as `POST /__test/call { name, args }` when the server runs with --test-hooks. */
     hook(name: string, handler: HookHandler) {

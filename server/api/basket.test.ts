@@ -135,7 +135,7 @@ describe('the server basket', () => {
     const call = await session();
     const three = outcomes(3);
     const reply = await call('sync_basket', { time: 1, add: three.map((o) => pack(o)).join('_') });
-    const prices = three.map((o) => o.price);
+    const prices = three.map((o) => Number(o.price));
     const [p1, p2, p3] = prices;
     expect(reply.combos).toEqual([
       expect.objectContaining({ k: 3, bets: 1, enabled: 1, max_sum: EXPRESS_MAX_SUM, price: Math.round(p1 * p2 * p3 * 100) / 100 }),

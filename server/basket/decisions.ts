@@ -65,17 +65,11 @@ const ID = /^\d{1,15}$/;
  * awaits it on whatever screen the player is. Only the bet's own account gets it.
  */
 export function deliverDecisions(registry: Registry): void {
-  const call = registry.call;
-  registry.call = async (name, params, ctx) => {
-    const result = await call(name, params, ctx);
+  registry.augmentReplies((data, params, ctx) => {
     const asked = params.large_bet_req;
-    const reply = result.reply as { data?: unknown };
-    const data = reply.data;
-    if (!ctx.account || !asked || !ID.test(asked) || typeof data !== 'object' || data === null || Array.isArray(data)) return result;
-    const now = ctx.now();
-    settleDue(ctx.db, now, ctx.account.id);
+    if (!ctx.account || !asked || !ID.test(asked)) return;
+    settleDue(ctx.db, ctx.now(), ctx.account.id);
     const bet = largeBet(ctx.db, ctx.account.id, Number(asked));
-    if (bet && bet.state !== LARGE_STATE.processing) (data as Record<string, unknown>).large_bet_req = decisionRecord(bet);
-    return result;
-  };
+    if (bet && bet.state !== LARGE_STATE.processing) data.large_bet_req = decisionRecord(bet);
+  });
 }

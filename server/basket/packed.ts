@@ -1,7 +1,7 @@
 // The text forms in which the app sends basket items: packed outcomes, deletion marks and system stakes.
 
 const ID = /^\d{1,17}$/;
-const DECIMAL = /^-?\d{1,9}(\.\d{1,6})?$/;
+const DECIMAL = /^-?\d{1,9}(\.\d{1,15})?$/;
 /** More entries than any basket holds are refused whole, so a long parameter costs nothing. */
 export const MAX_ENTRIES = 50;
 

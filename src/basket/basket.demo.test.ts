@@ -56,7 +56,7 @@ function twoOutcomes(): OutcomeInfo[] {
     if (picked.length === 2) break;
   }
   picked.forEach((o, i) => {
-    o.price = 1.8 + i / 10;
+    o.price = [1.8, 1.9][i];
     hook('basket.price', { id: o.item.id, price: o.price });
   });
   return picked;

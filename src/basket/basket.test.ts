@@ -354,6 +354,13 @@ describe('applying the server basket', () => {
     expect(f.basket.inSync()).toBe(false);
   });
 
+  it('a reply without a basket (a refused session) leaves the slip as it is', () => {
+    const f = withItems(2, { logged: true });
+    f.basket.processAuthBasket({ authorized: 0, auth: 0 });
+    expect(f.basket.list().map((i) => i.id)).toEqual([1, 2]);
+    expect(f.basket.last).toBeUndefined();
+  });
+
   it('a kept item keeps its own line; a new one takes the slip line; items missing from the reply are gone', () => {
     const f = withItems(2, { logged: true });
     f.basket.processAuthBasket({

@@ -591,6 +591,8 @@ export function createBasket(deps: BasketDeps) {
     if (infoText && infoText !== EMPTY_BASKET_INFO) void info.toast_html(infoText);
     if (Object.hasOwn(reply, 'blocked')) state.blocked = bool(reply.blocked) ? 1 : 0;
     if (state.blocked) return;
+    // A reply without a basket (a refused session, a broken answer) must not empty the player's slip.
+    if (!Array.isArray(reply.items)) return;
     state.last = reply;
 
     const ids = new Set(state.ids);

@@ -334,11 +334,6 @@ export class BasketCtrl {
     }
   }
 
-  /** Balance button text: the balance and the currency sign. */
-  balance(): string {
-    return `${this.d.auth.printMoney()} ${this.d.auth.currency()}`;
-  }
-
   currency(): string {
     return this.d.auth.currency();
   }
@@ -405,11 +400,8 @@ export class BasketCtrl {
     this.goBack('line', '/line/');
   }
 
+  /** "К аккаунту" and the balance button. */
   goAccount(): void {
-    void this.d.top.go('/account');
-  }
-
-  goBalance(): void {
     void this.d.top.go('/account');
   }
 
