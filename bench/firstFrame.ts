@@ -2,15 +2,19 @@
 // drawing the same frame, on a slowed-down phone. Runs alternate between the two so that drift in the
 // machine's speed falls on both alike.
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser } from '@playwright/test';
+import { parseArgs } from 'node:util';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { PHONE, chromiumLaunch } from '../e2e/phone';
 import { startDemoServer } from '../e2e/demoServer';
 
 export interface FrameOptions {
-  /** Where the app is opened, relative to the demo server's address ("", "#/line/football"). */
-  path: string;
+  /**
+   * Where both pages are opened, relative to their server's address ("", "#/line/football"); a function
+   * finds it once the demo server runs (an event id of its line).
+   */
+  path: string | ((demoUrl: string) => Promise<string>);
   /** The element whose first visible frame is timed, in the app and in the static page. */
   selector: string;
   /** The static HTML page that draws the same frame from one request. */
@@ -22,11 +26,33 @@ export interface FrameOptions {
   network: 'none' | 'slow4g';
   /** Highest acceptable ratio; none prints the figures only. */
   budget?: number;
+  /** Print the network waterfall of the median app run even within the budget. */
+  waterfall?: boolean;
+}
+
+/** One request of a run, in ms from the start of navigation. */
+export interface Fetched {
+  url: string;
+  type: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+export interface Run {
+  /** The first frame with the element, ms from the start of navigation. */
+  at: number;
+  /** How many elements matched the selector in that frame. */
+  count: number;
+  requests: Fetched[];
+  /** Main-thread time until the frame was seen, ms (Chromium's Performance metrics). */
+  busy: { task: number; script: number; layout: number; style: number };
 }
 
 export interface FrameResult {
-  app: number[];
-  reference: number[];
+  path: string;
+  app: Run[];
+  reference: Run[];
   ratios: number[];
 }
 
@@ -47,8 +73,10 @@ const PROBE = `(selector) => {
   };
   const check = () => {
     const el = document.querySelector(selector);
-    if (el && shown(el)) window.__mvFirstFrame = performance.now();
-    else requestAnimationFrame(check);
+    if (el && shown(el)) {
+      window.__mvFirstFrameCount = document.querySelectorAll(selector).length;
+      window.__mvFirstFrame = performance.now();
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }`;
@@ -59,10 +87,23 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-/** A tiny server answering every path with the one static page, never from a cache. */
-async function serveStatic(file: string): Promise<{ url: string; server: Server }> {
+/**
+ * A tiny server answering every path with the one static page, never from a cache, and passing the API's
+ * paths on to the demo server, so that the page asks its own origin as the app does.
+ */
+async function serveStatic(file: string, demoUrl: string): Promise<{ url: string; server: Server }> {
   const html = readFileSync(file);
+  const demo = new URL(demoUrl);
   const server = createServer((req, res) => {
+    if (req.url?.startsWith('/mtg2/')) {
+      const upstream = request({ host: demo.hostname, port: demo.port, path: req.url, method: req.method, headers: req.headers }, (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      });
+      upstream.on('error', () => res.writeHead(502).end());
+      req.pipe(upstream);
+      return;
+    }
     if (req.url === '/favicon.ico') {
       res.writeHead(404).end();
       return;
@@ -73,17 +114,38 @@ async function serveStatic(file: string): Promise<{ url: string; server: Server 
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-async function timeFirstFrame(browser: Browser, url: string, opts: FrameOptions): Promise<number> {
+/** Records every request of the page from the CDP network events, timed from the first one (the document). */
+function recordRequests(cdp: CDPSession, origin: string): () => Fetched[] {
+  const byId = new Map<string, Fetched>();
+  let t0: number | undefined;
+  const ms = (seconds: number) => seconds * 1000 - (t0 ?? seconds * 1000);
+  cdp.on('Network.requestWillBeSent', (e) => {
+    t0 ??= e.timestamp * 1000;
+    const url = e.request.url.startsWith(origin) ? e.request.url.slice(origin.length - 1) : e.request.url;
+    byId.set(e.requestId, { url, type: e.type ?? '', start: ms(e.timestamp), end: NaN, bytes: 0 });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = byId.get(e.requestId);
+    if (!r) return;
+    r.end = ms(e.timestamp);
+    r.bytes = e.encodedDataLength;
+  });
+  return () => [...byId.values()].sort((a, b) => a.start - b.start);
+}
+
+async function timeFirstFrame(browser: Browser, url: string, opts: FrameOptions, throttled = true): Promise<Run> {
   // A fresh context each run: an empty cache and empty storage, as on a first visit.
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript({ content: `(${PROBE})(${JSON.stringify(opts.selector)});` });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuRate });
-    if (opts.network === 'slow4g') {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Network.enable');
+    await cdp.send('Performance.enable');
+    const requests = recordRequests(cdp, new URL(url).origin + '/');
+    if (throttled) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuRate });
+      if (opts.network === 'slow4g') await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     }
     await page.goto(url, { waitUntil: 'commit' });
     // A function, not a string: the app's Content-Security-Policy refuses string evaluation.
@@ -91,7 +153,15 @@ async function timeFirstFrame(browser: Browser, url: string, opts: FrameOptions)
       polling: 100,
       timeout: 60_000,
     });
-    return (await at.jsonValue()) as number;
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => 1000 * (metrics.find((m) => m.name === name)?.value ?? 0);
+    const count = await page.evaluate(() => (window as { __mvFirstFrameCount?: number }).__mvFirstFrameCount ?? 0);
+    return {
+      at: (await at.jsonValue()) as number,
+      count,
+      requests: requests(),
+      busy: { task: metric('TaskDuration'), script: metric('ScriptDuration'), layout: metric('LayoutDuration'), style: metric('RecalcStyleDuration') },
+    };
   } finally {
     await context.close();
   }
@@ -99,15 +169,16 @@ async function timeFirstFrame(browser: Browser, url: string, opts: FrameOptions)
 
 export async function measureFirstFrame(opts: FrameOptions): Promise<FrameResult> {
   const demo = await startDemoServer();
-  const reference = await serveStatic(opts.staticPage);
+  const reference = await serveStatic(opts.staticPage, demo.url);
   const browser = await chromium.launch(chromiumLaunch());
   try {
-    const appUrl = demo.url + opts.path.replace(/^\//, '');
-    const refUrl = reference.url + opts.path.replace(/^\//, '');
-    // One discarded run each: the server compiles its modules and the disk cache fills on first use.
-    await timeFirstFrame(browser, appUrl, opts);
-    await timeFirstFrame(browser, refUrl, opts);
-    const result: FrameResult = { app: [], reference: [], ratios: [] };
+    const path = (typeof opts.path === 'string' ? opts.path : await opts.path(demo.url)).replace(/^\//, '');
+    const appUrl = demo.url + path;
+    const refUrl = reference.url + path;
+    // One discarded run each, unthrottled: the server compiles its modules and builds its line on first use.
+    await timeFirstFrame(browser, appUrl, opts, false);
+    await timeFirstFrame(browser, refUrl, opts, false);
+    const result: FrameResult = { path, app: [], reference: [], ratios: [] };
     for (let i = 0; i < opts.pairs; i++) {
       const appFirst = i % 2 === 0;
       const first = await timeFirstFrame(browser, appFirst ? appUrl : refUrl, opts);
@@ -115,7 +186,7 @@ export async function measureFirstFrame(opts: FrameOptions): Promise<FrameResult
       const [app, ref] = appFirst ? [first, second] : [second, first];
       result.app.push(app);
       result.reference.push(ref);
-      result.ratios.push(app / ref);
+      result.ratios.push(app.at / ref.at);
     }
     return result;
   } finally {
@@ -125,16 +196,102 @@ export async function measureFirstFrame(opts: FrameOptions): Promise<FrameResult
   }
 }
 
-/** Prints the figures and answers whether the ratio is within the budget. */
+const ms = (v: number) => `${Math.round(v)} ms`;
+
+function medianRun(runs: Run[]): Run {
+  const mid = median(runs.map((r) => r.at));
+  return runs.reduce((best, r) => (Math.abs(r.at - mid) < Math.abs(best.at - mid) ? r : best));
+}
+
+function printBusy(title: string, run: Run): void {
+  const b = run.busy;
+  console.log(`  ${title} main thread until the frame: tasks ${ms(b.task)} (script ${ms(b.script)}, style ${ms(b.style)}, layout ${ms(b.layout)}) of ${ms(run.at)}`);
+}
+
+/** The requests of one run in the order they started, up to the frame, with what overlapped. */
+function printWaterfall(title: string, run: Run): void {
+  const shown = run.requests.filter((r) => r.start <= run.at);
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+  console.log(`  ${title} requests started before the frame at ${ms(run.at)} (start - end, bytes on the wire):`);
+  for (const r of shown) {
+    const end = Number.isNaN(r.end) ? '   ...' : String(Math.round(r.end)).padStart(6);
+    console.log(`    ${String(Math.round(r.start)).padStart(6)} - ${end}  ${kb(r.bytes).padStart(9)}  ${r.type.padEnd(10)} ${r.url.slice(0, 110)}`);
+  }
+  // Chains: a request that starts only after another ended waited for it.
+  let waves = 0;
+  let waveEnd = -Infinity;
+  for (const r of shown) {
+    if (r.start >= waveEnd) {
+      waves++;
+      waveEnd = Number.isNaN(r.end) ? Infinity : r.end;
+    } else if (!Number.isNaN(r.end)) waveEnd = Math.max(waveEnd, r.end);
+  }
+  console.log(`    ${shown.length} requests in ${waves} sequential waves, ${kb(shown.reduce((n, r) => n + r.bytes, 0))} in all`);
+}
+
+/** Prints the figures and answers whether the ratio is within the budget and both pages drew the same frame. */
 export function report(opts: FrameOptions, r: FrameResult): boolean {
-  const ms = (v: number) => `${Math.round(v)} ms`;
   const ratio = median(r.ratios);
   const network = opts.network === 'none' ? '' : `, ${opts.network} network`;
-  console.log(`first frame with ${opts.selector} at "/${opts.path.replace(/^\//, '')}", ${opts.cpuRate}x CPU slowdown${network}, ${opts.pairs} pairs`);
-  console.log(`  app:         median ${ms(median(r.app))}  (${r.app.map(ms).join(', ')})`);
-  console.log(`  static page: median ${ms(median(r.reference))}  (${r.reference.map(ms).join(', ')})`);
+  const times = (runs: Run[]) => `median ${ms(median(runs.map((x) => x.at)))}  (${runs.map((x) => ms(x.at)).join(', ')})`;
+  console.log(`first frame with ${opts.selector} at "/${r.path}", ${opts.cpuRate}x CPU slowdown${network}, ${opts.pairs} pairs`);
+  console.log(`  app:         ${times(r.app)}`);
+  console.log(`  static page: ${times(r.reference)}`);
   const within = opts.budget === undefined || ratio <= opts.budget;
   const verdict = opts.budget === undefined ? '' : `  (budget ${opts.budget}x: ${within ? 'ok' : 'OVER'})`;
   console.log(`  ratio:       median ${ratio.toFixed(2)}x${verdict}`);
-  return within;
+
+  // The comparison holds only while both draw the same frame: as many of the timed elements.
+  const counts = (runs: Run[]) => [...new Set(runs.map((x) => x.count))].join('/');
+  const same = counts(r.app) === counts(r.reference);
+  console.log(`  ${opts.selector} in that frame: app ${counts(r.app)}, static page ${counts(r.reference)}${same ? '' : '  (NOT the same frame)'}`);
+
+  const app = medianRun(r.app);
+  const ref = medianRun(r.reference);
+  printBusy('app', app);
+  printBusy('static page', ref);
+  if (!within || opts.waterfall) {
+    printWaterfall('app (median run)', app);
+    printWaterfall('static page (median run)', ref);
+  }
+  return within && same;
+}
+
+/**
+ * The command-line options of a first-frame bench, over its defaults: `--path`, `--selector`, `--static`,
+ * `--pairs` (at least 5), `--rate`, `--network none|slow4g`, `--budget`, `--waterfall`.
+ */
+export function frameOptions(defaults: FrameOptions): FrameOptions {
+  const { values } = parseArgs({
+    options: {
+      path: { type: 'string' },
+      selector: { type: 'string' },
+      static: { type: 'string' },
+      pairs: { type: 'string' },
+      rate: { type: 'string' },
+      network: { type: 'string' },
+      budget: { type: 'string' },
+      waterfall: { type: 'boolean' },
+    },
+  });
+  const pairs = values.pairs === undefined ? defaults.pairs : Number(values.pairs);
+  if (!Number.isInteger(pairs) || pairs < 5) throw new Error('--pairs: at least 5');
+  const network = values.network ?? defaults.network;
+  if (network !== 'none' && network !== 'slow4g') throw new Error('--network: none or slow4g');
+  return {
+    path: values.path ?? defaults.path,
+    selector: values.selector ?? defaults.selector,
+    staticPage: values.static ?? defaults.staticPage,
+    pairs,
+    cpuRate: values.rate === undefined ? defaults.cpuRate : Number(values.rate),
+    network,
+    budget: values.budget === undefined ? defaults.budget : Number(values.budget),
+    waterfall: values.waterfall ?? defaults.waterfall,
+  };
+}
+
+/** Runs one first-frame bench: measures, prints, and sets the exit code. */
+export async function firstFrameBench(defaults: FrameOptions): Promise<void> {
+  const opts = frameOptions(defaults);
+  if (!report(opts, await measureFirstFrame(opts))) process.exitCode = 1;
 }

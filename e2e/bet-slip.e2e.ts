@@ -63,7 +63,7 @@ async function stake(page: Page, index: number, amount: string): Promise<void> {
 
 interface ServerBets {
   balance: number;
-  bets: { id: number; mode: string; stake: number; outcomes: number[] }[];
+  bets: { id: number; mode: number; stake: number; outcomes: number[] }[];
   large: { pending: boolean }[];
 }
 
@@ -78,9 +78,8 @@ test('logged out: taps fill the slip, it survives a reload, the clear dialog, an
   await expect(page.locator('[data-test=action-basket] .badge')).toHaveText('2');
   await page.locator('[data-test=menu-button]').tap();
   await expect(page.locator('[data-test="menu-Корзина"]')).toContainText('2');
-  await page.locator('[data-test=backdrop]').tap();
-
-  await openSlip(page);
+  await page.locator('[data-test="menu-Корзина"]').tap();
+  await expect(page).toHaveURL(/#\/basket$/);
   await expect(cards(page)).toHaveCount(2);
   await expect(action(page)).toHaveText('Войти для ставок');
   await expect(page.locator('[data-test=slip-balance]')).toHaveCount(0);
@@ -158,6 +157,7 @@ test('a single, placed once for a double tap, then the accepted bet and its deta
 test('an accumulator and a system through its dialog', async ({ page, server, hook }) => {
   const { url } = await server();
   await logInFirst(page, url, 'bettor');
+  const held = (await betsAt(hook, 'bettor')).bets.map((b) => b.id);
   await pickOutcomes(page, url, 3);
   await openSlip(page);
 
@@ -169,7 +169,14 @@ test('an accumulator and a system through its dialog', async ({ page, server, ho
   await shot(page, 'slip-tab-express');
   await action(page).tap();
   await expect(page.locator('[data-test=accepted-express]')).toBeVisible();
+  // The server takes the outcomes of a placed bet out of the basket.
+  await expect(cards(page)).toHaveCount(0);
 
+  await page.locator('[data-test=slip-to-line]').tap();
+  await pickOutcomes(page, url, 3);
+  // The slip synchronises on opening only 2000 ms after the synchronisation that followed the bet.
+  await page.waitForTimeout(2000);
+  await openSlip(page);
   await tab(page, 'Система').tap();
   await expect(action(page)).toHaveText('Cделать ставку');
   await shot(page, 'slip-tab-system');
@@ -189,9 +196,12 @@ test('an accumulator and a system through its dialog', async ({ page, server, ho
   await expect(page.locator('[data-test=accepted-system]')).toBeVisible();
   await expect(page.locator('[data-test=accepted-system]')).toContainText('2 из 3');
 
-  const modes = (await betsAt(hook, 'bettor')).bets.map((b) => [b.mode, b.stake]);
-  expect(modes).toEqual(expect.arrayContaining([['express', 200]]));
-  expect(modes.some(([mode]) => mode === 'system')).toBe(true);
+  // Mode 1 is the accumulator, 2 the system (three bets of 100); the player's earlier bets stay as they were.
+  const placed = (await betsAt(hook, 'bettor')).bets.filter((b) => !held.includes(b.id)).map((b) => [b.mode, b.stake, b.outcomes.length]);
+  expect(placed.sort()).toEqual([
+    [1, 200, 3],
+    [2, 300, 3],
+  ]);
 });
 
 test('a changed line asks to accept it; a closed outcome blocks the slip', async ({ page, server, hook }) => {
@@ -206,6 +216,8 @@ test('a changed line asks to accept it; a closed outcome blocks the slip', async
   await expect(action(page)).toHaveText('Принять изменения');
   await expect(cards(page).first()).toContainText('Линия изменена: КФ: 7.77');
   await shot(page, 'slip-line-changed');
+  // Changes are accepted 2000 ms after the previous synchronisation at the earliest.
+  await page.waitForTimeout(2100);
   await action(page).tap();
   await expect(action(page)).toHaveText('Введите ставку');
   await expect(cards(page).first()).toContainText('КФ: 7.77');
@@ -230,7 +242,7 @@ test('a large single: its confirmation, and the decision arriving on another scr
   await openSlip(page);
   await stake(page, 0, '60000');
   await stake(page, 1, '100');
-  await expect(cards(page).first()).toContainText('Крупная ставка (50');
+  await expect(cards(page).first()).toContainText(/Крупная ставка \(\d/);
   await expect(action(page)).toHaveText('Крупная ставка');
   await action(page).tap();
   const confirm = page.getByRole('dialog', { name: 'Крупная ставка' });

@@ -75,6 +75,11 @@ test('a quick bet without the limits checks the balance; "отмена" closes',
   await type(page, '99999');
   await keypad(page).locator('[data-test=keypad-done]').tap();
   await expect(page.locator('[data-test=fastbet-comment]')).toHaveText(/^Доступно для ставок: 15000(\.00)? /);
+  // A tap on delete takes one digit, a hold takes them all.
+  await keypad(page).locator('[data-test=keypad-delete]').tap();
+  await expect(page.locator('[data-test=fastbet-amount]')).toHaveText(/^9999\|/);
+  await longPress(page, keypad(page).locator('[data-test=keypad-delete]'));
+  await expect(page.locator('[data-test=fastbet-amount]')).toHaveText(/^\|/);
   await page.locator('[data-test=fastbet-cancel]').tap();
   await expect(dialog(page)).toHaveCount(0);
   await expect(keypad(page)).not.toHaveClass(/active/);
