@@ -174,8 +174,8 @@ test('an accumulator and a system through its dialog', async ({ page, server, ho
 
   await page.locator('[data-test=slip-to-line]').tap();
   await pickOutcomes(page, url, 3);
-  // The slip synchronises on opening only 2000 ms after the synchronisation that followed the bet.
-  await page.waitForTimeout(2000);
+  // The slip synchronises on opening only 2000 ms after the synchronisation that followed the bet (with room for a busy machine).
+  await page.waitForTimeout(3000);
   await openSlip(page);
   await tab(page, 'Система').tap();
   await expect(action(page)).toHaveText('Cделать ставку');
