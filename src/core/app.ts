@@ -147,7 +147,7 @@ export function createServices(env: Env, platform: Platform) {
     toolbarHooks: { clear: () => basket.showClearBasketDialog() } as { favorites?: () => void; clear?: () => void },
     basketCount: () => String(basket.countAnimation || ''),
     basketChanged: () => basket.isChanged(),
-    unreadCount: () => 0,
+    unreadCount: () => main.state.feedback?.unread_count ?? 0,
     toolbarActions: () =>
       toolbarActions({
         panel: top.state.panel,
@@ -156,7 +156,7 @@ export function createServices(env: Env, platform: Platform) {
         hasHintLines: main.state.hintLines.length > 0,
         showHints: top.showHints(),
         hasExtra: top.checkExtra(),
-        unread: 0,
+        unread: main.state.feedback?.unread_count ?? 0,
       }),
     /** The live screen's one-click switch as the extra-actions menu shows it. */
     oneClickState: () => ({
@@ -179,7 +179,8 @@ export function createServices(env: Env, platform: Platform) {
       balance: String(auth.printMoney() || ''),
       currencySign: auth.currency(),
       bonusText: auth.printBonus(),
-      unread: 0,
+      unread: main.state.feedback?.unread_count ?? 0,
+      hasChat: !!main.state.feedback,
     }),
   };
 }

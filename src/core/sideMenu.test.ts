@@ -16,6 +16,7 @@ const base: MenuState = {
   currencySign: '',
   bonusText: '',
   unread: 0,
+  hasChat: true,
 };
 
 const titles = (s: Partial<MenuState>) => menuSections({ ...base, ...s }).flatMap((sec) => sec.entries.map((e) => e.title));
@@ -29,6 +30,7 @@ describe('side menu', () => {
   it.each([
     ['verified', { logged: true, accountVerified: true }, ['Мой счет', 'Касса', 'Обратная связь'], ['Регистрация', 'Вход/Регистрация']],
     ['not verified', { logged: true, accountVerified: false }, ['Регистрация', 'Обратная связь'], ['Мой счет', 'Касса']],
+    ['logged in without the support chat', { logged: true, accountVerified: true, hasChat: false }, ['Мой счет'], ['Обратная связь']],
     ['the phone build', { isPlatformWeb: false }, ['Новости'], ['Полная версия сайта']],
     ['server flags on', { isBetgamesOn: true, isTvbetOn: true, isInbetOn: true, showBonusInMenu: true }, ['BETGAMES', 'TVBET', 'Inbet', 'Бонусы'], []],
   ])('%s', (_n, state, shown, hidden) => {

@@ -31,6 +31,8 @@ export interface MenuState {
   currencySign: string;
   bonusText: string;
   unread: number;
+  /** The support chat exists (the messages service); without it the entry would lead nowhere. */
+  hasChat: boolean;
 }
 
 export function menuSections(s: MenuState): MenuSection[] {
@@ -77,7 +79,7 @@ export function menuSections(s: MenuState): MenuSection[] {
         { title: 'Настройки', segment: 'sSettings', path: '/settings' },
         { title: 'Правила', segment: 'sLegal', path: '/legal' },
         { title: 'Вопросы и ответы', segment: 'sFaq', path: '/faq' },
-        ...when(s.logged, { title: 'Обратная связь', action: 'startChat' as const, extra: s.unread > 0 ? String(s.unread) : undefined }),
+        ...when(s.logged && s.hasChat, { title: 'Обратная связь', action: 'startChat' as const, extra: s.unread > 0 ? String(s.unread) : undefined }),
         ...when(s.isPlatformWeb, { title: 'Полная версия сайта', action: 'redirectToDesktop' as const }),
       ],
     },
