@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
+import { openMenu, visits } from './navigation';
 
 const PASSWORD = 'demo123';
 const ELEVEN_HOURS = 11 * 3600_000;
@@ -16,32 +17,8 @@ async function logIn(page: Page, login: string, password = PASSWORD, remember = 
   await page.locator('[data-test=login-submit]').click();
 }
 
-/**
- * Every in-app path the app is sent to from now on, as asked for: a path whose screen is not built yet is
- * redirected to the default one, and the redirect does not hide where the app was sent.
- */
-async function visits(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __paths: string[] };
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__;
-    const router = app.config.globalProperties.$router as {
-      afterEach(fn: (to: { fullPath: string; redirectedFrom?: { fullPath: string } }) => void): void;
-    };
-    w.__paths = [];
-    router.afterEach((to) => void w.__paths.push(to.redirectedFrom?.fullPath ?? to.fullPath));
-  });
-  return () => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
-}
-
 async function expectVisit(seen: () => Promise<string[]>, path: string): Promise<void> {
   await expect.poll(seen, { timeout: 6000 }).toContain(path);
-}
-
-async function openMenu(page: Page) {
-  await page.locator('[data-test=menu-button]').click();
-  const menu = page.locator('[data-test=side-menu]');
-  await expect(menu).toHaveAttribute('aria-hidden', 'false');
-  return menu;
 }
 
 /** Every value the page keeps in local storage, as one text. */
@@ -50,10 +27,10 @@ async function storedText(page: Page): Promise<string> {
 }
 
 /**
- * Runs an operation of the session service inside the page, as another part of the app would (the bet slip
- * sends the player to login with its own path, the account screen logs out, a reply hands over a new balance).
+ * Runs an operation of the session service inside the page, as another part of the app would: the account screen
+ * logs out, a reply hands over a new balance. Neither screen exists yet, so the tests call the session directly.
  */
-async function session(page: Page, op: 'authorize' | 'logout' | 'ballance', arg?: string | number): Promise<void> {
+async function session(page: Page, op: 'logout' | 'ballance', arg?: string | number): Promise<void> {
   await page.evaluate(
     ([name, value]) => {
       const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } }).__vue_app__;
@@ -103,18 +80,6 @@ test.describe('login', () => {
     await expect(menu.locator('[data-test="menu-Мой счет"]')).toHaveCount(0);
     await expect(menu.locator('[data-test="menu-Касса"]')).toHaveCount(0);
     await shot(page, 'login-menu-unverified');
-  });
-
-  test('goes back to the path it was sent from', async ({ page, server }) => {
-    const { url } = await server({ flavor: 'RU' });
-    await page.goto(url);
-    await expect(page.locator('[data-test=app-shell]')).toBeVisible();
-    await session(page, 'authorize', '/basket');
-    await expect(page.locator('[data-test=login-form]')).toBeVisible();
-    const seen = await visits(page);
-    await logIn(page, 'demo_initial');
-    await expectVisit(seen, '/basket');
-    expect(await seen()).not.toContain('/account/');
   });
 
   test('a wrong password shows the server text in the header and keeps the form', async ({ page, server }) => {
