@@ -2,6 +2,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { loadListPlugin } from './build/loadList';
 
+// The frame of every screen: the toolbar, the menu, the placeholders and the widgets they use.
+const SHELL = /src[\\/]pages[\\/](Core[\\/]|ui[\\/](Mv(Icon|IconButton|Button|Spinner|Markup)\.vue|ToastHost|longPress|backCancel|theme)|main\.|toast\.smart)/;
+// Parts of the frame shown only on demand, with the Reka widgets they bring.
+const ON_DEMAND = /simpleTextBottomSheet|main\.extra/;
+
 // The demo server serves dist/ and writes env.js itself; `vite dev` proxies env.js and the API to it.
 export default defineConfig({
   plugins: [vue(), loadListPlugin()],
@@ -14,7 +19,12 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router|dompurify)[\\/]/ }],
+          // Few, larger files for the start: a phone's browser fetches only a handful at a time from one host.
+          groups: [
+            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router|dompurify)[\\/]/, priority: 3 },
+            { name: 'shell', test: (id: string) => SHELL.test(id) && !ON_DEMAND.test(id), priority: 2 },
+            { name: 'line', test: /src[\\/](pages[\\/]line|line[\\/])/, priority: 1 },
+          ],
         },
       },
     },

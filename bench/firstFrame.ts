@@ -45,7 +45,7 @@ export interface Run {
   /** How many elements matched the selector in that frame. */
   count: number;
   requests: Fetched[];
-  /** Main-thread time until the frame was seen, ms (Chromium's Performance metrics). */
+  /** Main-thread time by the time the frame was seen (polled, so up to 100 ms after it), ms. */
   busy: { task: number; script: number; layout: number; style: number };
 }
 
@@ -205,7 +205,7 @@ function medianRun(runs: Run[]): Run {
 
 function printBusy(title: string, run: Run): void {
   const b = run.busy;
-  console.log(`  ${title} main thread until the frame: tasks ${ms(b.task)} (script ${ms(b.script)}, style ${ms(b.style)}, layout ${ms(b.layout)}) of ${ms(run.at)}`);
+  console.log(`  ${title} main thread, read just after the frame at ${ms(run.at)}: tasks ${ms(b.task)} (script ${ms(b.script)}, style ${ms(b.style)}, layout ${ms(b.layout)})`);
 }
 
 /** The requests of one run in the order they started, up to the frame, with what overlapped. */

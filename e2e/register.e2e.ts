@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
+import { openMenu, visits } from './navigation';
 
 type Hook = (path: string, body?: unknown) => Promise<unknown>;
 
@@ -36,27 +37,6 @@ async function fillForm(page: Page, login: string, opts: { phone?: string } = {}
   await field('ctrlans').fill('Тверь');
   await field('city').fill('Тверь');
   await page.getByRole('checkbox', { name: /Подтверждаю/ }).click();
-}
-
-/** Every in-app path the app is sent to from now on, as asked for (see the login journeys). */
-async function visits(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __paths: string[] };
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__;
-    const router = app.config.globalProperties.$router as {
-      afterEach(fn: (to: { fullPath: string; redirectedFrom?: { fullPath: string } }) => void): void;
-    };
-    w.__paths = [];
-    router.afterEach((to) => void w.__paths.push(to.redirectedFrom?.fullPath ?? to.fullPath));
-  });
-  return () => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
-}
-
-async function openMenu(page: Page) {
-  await page.locator('[data-test=menu-button]').click();
-  const menu = page.locator('[data-test=side-menu]');
-  await expect(menu).toHaveAttribute('aria-hidden', 'false');
-  return menu;
 }
 
 test.describe('registration', () => {

@@ -233,6 +233,8 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
     wildcard: true,
     cacheControl: false,
     suppressWarning: true,
+    // The build writes .br and .gz copies beside each file.
+    preCompressed: true,
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : NO_CACHE);
     },

@@ -5,6 +5,7 @@ import type { Info } from '../core/info';
 import { floorWcents, formatMoney, roundWcents } from '../core/money';
 import type { Opt } from '../core/opt';
 import { bool, isMap, list, map, num, text, type Dict } from '../core/read';
+import { ReloadWindow } from '../core/reloadWindow';
 import { clearTags, rusnum } from '../core/text';
 import type { Panel } from '../core/top';
 import type { Fetch, Payload } from '../net/fetch';
@@ -24,8 +25,6 @@ export const LARGE_CONFIRM = {
 export const TABS = ['Одинар', 'Экспресс', 'Система'] as const;
 
 const OPEN_EVENT_GAP = 1000;
-const RELOAD_GAP = 2500;
-const RELOAD_GRACE = 4000;
 const SYNC_DELAY = 10;
 const HIGHLIGHT = 10_000;
 /** The slide-out lasts 250 ms; the item goes even when the page never reports the end of the animation. */
@@ -230,7 +229,7 @@ export class BasketCtrl {
     details: undefined as PortfolioEntry | undefined,
   });
 
-  private lastReload = 0;
+  private readonly reloads = new ReloadWindow();
   private highlightTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly removeTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private disposed = false;
@@ -256,17 +255,14 @@ export class BasketCtrl {
 
   reload(force?: boolean): void {
     if (this.disposed) return;
-    const now = Date.now();
-    if (!force && now < this.lastReload + RELOAD_GAP) return;
+    if (!this.reloads.begin(Date.now(), force)) return;
     this.view.accepted = 0;
     this.d.top.animate('reload', 'start');
-    // No unforced reload starts within 6500 ms unless this one finishes.
-    this.lastReload = now + RELOAD_GRACE;
     setTimeout(() => {
       if (this.disposed) return;
       this.d.basket.synchro(() => {
         this.d.top.animate('reload', 'stop');
-        this.lastReload = Date.now();
+        this.reloads.finish(Date.now());
         if (!this.d.basket.isOdinar()) this.d.basket.CheckCombos();
       });
     }, SYNC_DELAY);

@@ -3,6 +3,7 @@
 import { shallowReactive, shallowRef, type InjectionKey } from 'vue';
 import type { OptionValues } from '../core/constOpt';
 import { bool, int, isMap, list, map, num, text, type Dict } from '../core/read';
+import { ReloadWindow } from '../core/reloadWindow';
 import { exploreItemName, hasEventInfoBrackets, splitBrackets, teamsFromName } from '../core/text';
 import { eventStartAt } from '../core/time';
 import type { Extra, ExtraEntry, Panel } from '../core/top';
@@ -173,8 +174,6 @@ export function columnTitle(head: string): string {
 
 const SHOW = 17;
 const MAX_BLOCK_COLUMNS = 4;
-const RELOAD_GAP = 2500;
-const RELOAD_GRACE = 4000;
 const PRICE_MARKS = 11990;
 const HIGHLIGHT = 3000;
 const OPEN_EVENT_GAP = 1000;
@@ -335,7 +334,7 @@ export class LineCtrl {
   readonly ui: LineUi = {};
 
   private target: Target = { kind: 'unknown' };
-  private lastReload = 0;
+  private readonly reloads = new ReloadWindow();
   private lastShown = -1;
   private lastCategory: number | undefined;
   private groupList: MarketGroupEntry[] = [];
@@ -393,16 +392,13 @@ export class LineCtrl {
 
   reload(force?: boolean): void {
     if (this.disposed || this.target.kind === 'unknown') return;
-    const now = Date.now();
-    if (!force && now - this.lastReload < RELOAD_GAP) return;
+    if (!this.reloads.begin(Date.now(), force)) return;
     const target = this.target;
     if (target.kind === 'event' && target.id !== this.lastShown) {
       this.emptyEvent();
       this.lastShown = target.id;
     }
     this.d.top.animate('reload', 'start');
-    // No unforced reload starts within 6500 ms unless this one completes.
-    this.lastReload = now + RELOAD_GRACE;
     setTimeout(() => {
       if (this.disposed || !sameTarget(this.target, target)) return;
       if (target.kind === 'event') this.loadEvent(target.id);
@@ -414,7 +410,7 @@ export class LineCtrl {
     const t = this.target;
     if (t.kind === 'unknown') return;
     const period = t.kind === 'event' ? this.d.opt.LINE.RELOAD.EVENT : this.d.opt.LINE.RELOAD.CATEGORY;
-    if (now > this.lastReload + period * 1000) this.reload(false);
+    if (now > this.reloads.last + period * 1000) this.reload(false);
   }
 
   goEvent(sport: string, eventId: number, groupId: Scalar | undefined): void {
@@ -644,7 +640,7 @@ export class LineCtrl {
     const filter = this.time_filter;
     this.view.filterName = filter > 0 ? (TIME_FILTERS.find((f) => f.id === filter)?.name ?? '') : '';
     this.d.top.animate('reload', 'stop');
-    if (!single) this.lastReload = now;
+    if (!single) this.reloads.finish(now);
   }
 
   private loadEvent(eventId: number): void {
@@ -696,7 +692,7 @@ export class LineCtrl {
     const now = Date.now();
     this.d.line.animate.event = now + PRICE_MARKS;
     this.d.top.animate('reload', 'stop');
-    this.lastReload = now;
+    this.reloads.finish(now);
   }
 
   private markGroupFilter(): void {

@@ -1,0 +1,27 @@
+// Where the app goes: the in-app paths it is sent to, and the side menu.
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/**
+ * Every in-app path the app is sent to from now on, as asked for: a path whose screen is not built yet is
+ * redirected to the default one, and the redirect does not hide where the app was sent.
+ */
+export async function visits(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __paths: string[] };
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__;
+    const router = app.config.globalProperties.$router as {
+      afterEach(fn: (to: { fullPath: string; redirectedFrom?: { fullPath: string } }) => void): void;
+    };
+    w.__paths = [];
+    router.afterEach((to) => void w.__paths.push(to.redirectedFrom?.fullPath ?? to.fullPath));
+  });
+  return () => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
+}
+
+export async function openMenu(page: Page) {
+  await page.locator('[data-test=menu-button]').click();
+  const menu = page.locator('[data-test=side-menu]');
+  await expect(menu).toHaveAttribute('aria-hidden', 'false');
+  return menu;
+}
