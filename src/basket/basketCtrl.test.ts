@@ -462,6 +462,15 @@ describe('bet slip screen', () => {
     expect([s.ctrl.view.clearOpen, s.basket.count()]).toEqual([false, 0]);
   });
 
+  it('the clear dialog and the empty slip follow what is in the slip and who is there', () => {
+    const out = screen({ logged: false });
+    out.basket.add(1, outcome(1), event());
+    expect([out.ctrl.empty, out.ctrl.clearText]).toEqual([false, 'Удалить все исходы из корзины?']);
+    out.ctrl.clearBasket();
+    expect([out.ctrl.empty, out.ctrl.clearText, out.ctrl.emptyHint]).toEqual([true, 'В корзине пусто', 'Авторизуйтесь, чтобы добавить исходы в корзину']);
+    expect(screen({ logged: true }).ctrl.emptyHint).toBe('Добавьте исходы матча в корзину, чтобы сделать ставку');
+  });
+
   it.each<[string, string, 'goLive' | 'goLine', string | undefined, string | undefined]>([
     ['live list', 'live', 'goLive', 'live', undefined],
     ['live event', 'live/123', 'goLive', '/live/123', undefined],

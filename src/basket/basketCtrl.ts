@@ -281,6 +281,31 @@ export class BasketCtrl {
     return this.d.auth.logged();
   }
 
+  /** No outcome in the slip (those marked for deletion left out). */
+  get empty(): boolean {
+    return this.d.basket.list().length === 0;
+  }
+
+  /** What the empty slip suggests: adding outcomes, or logging in first. */
+  get emptyHint(): string {
+    return this.logged ? 'Добавьте исходы матча в корзину, чтобы сделать ставку' : 'Авторизуйтесь, чтобы добавить исходы в корзину';
+  }
+
+  /** The question of the clear dialog, or the notice that there is nothing to clear. */
+  get clearText(): string {
+    return this.empty ? 'В корзине пусто' : 'Удалить все исходы из корзины?';
+  }
+
+  /** The heading of the accepted singles, by their number. */
+  get acceptedSinglesTitle(): string {
+    return (this.view.accountData?.odinar.length ?? 0) > 1 ? 'Одинары' : 'Одинар';
+  }
+
+  /** The accumulator tab's note, total and stake; a busy basket shows only its notice. */
+  expressFootShown(mode: number): boolean {
+    return mode === 1 && !this.d.basket.blocked;
+  }
+
   get tab(): number {
     return this.d.basket.tabIndex();
   }

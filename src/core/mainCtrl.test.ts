@@ -67,6 +67,14 @@ describe('Main', () => {
     expect(main.state).toMatchObject({ pageName: 'Линия', pageClass: 'sline' });
   });
 
+  it('the logo bar shows on every screen but the login page', () => {
+    const { main } = setup();
+    main.segmentChanged({ segment: 'sauth', chain: ['sauth'], params: {}, path: '/auth' }, true);
+    expect(main.state.logoShown).toBe(false);
+    main.segmentChanged({ segment: 'sbasket', chain: ['sbasket'], params: {}, path: '/basket' }, true);
+    expect(main.state.logoShown).toBe(true);
+  });
+
   it('back closes only the side menu when a dialog is open too', () => {
     const { main, deps, pressBack } = setup();
     const cancel = vi.fn();

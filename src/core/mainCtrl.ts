@@ -76,6 +76,10 @@ export function createMain(d: MainDeps) {
   const state = reactive({
     pageClass: '',
     pageName: '',
+    /** The logo bar tops every screen but the login page, which shows its own large logo. */
+    get logoShown(): boolean {
+      return this.pageName !== TITLES.sauth;
+    },
     leftOpen: false,
     extraOpen: false,
     hintLines: [] as string[],

@@ -3,7 +3,7 @@ import type { Dict } from '../core/read';
 import { createCat } from './cat';
 import { createCollapsed } from './collapsed';
 import { createLineService } from './lineService';
-import { fillCells, LineCtrl, rowNames, type LineDeps, type TournamentGroup } from './lineCtrl';
+import { cellCaption, fillCells, LineCtrl, rowNames, type LineDeps, type TournamentGroup } from './lineCtrl';
 
 const T0 = Date.UTC(2026, 4, 5, 10, 0);
 
@@ -176,6 +176,7 @@ describe('following the path', () => {
     expect(t.sent('line_sports')).toEqual([{ min: -1 }]);
     t.answer('line_sports', { sports: [{ id: 137, count: 5 }] });
     expect(t.ctrl.lines.value.map((s) => s.id)).toEqual(['football', 'hockey']);
+    expect(t.ctrl.category).toBe(138);
   });
 
   it('an unknown sport loads nothing and its reloads and ticks do nothing', () => {
@@ -584,6 +585,15 @@ describe('cells', () => {
     expect(cells.map((c) => `${c.price}${c.virtual ? '*' : ''}`)).toEqual(shown);
     for (const c of cells.filter((x) => x.virtual)) expect(c).toMatchObject({ blank: 1, virtual: 1 });
     expect(cells.filter((c) => c.virtual).map((c) => c.id)).toEqual(shown.length > items.length ? (columns === 3 ? [-2] : [-1, -2]) : []);
+  });
+
+  it.each([
+    ['nameInCell', 'Тотал больше'],
+    ['oddsInCell', 2.5],
+    ['default', undefined],
+  ] as const)('an event page cell of a %s block shows %s above its price', (cell_type, caption) => {
+    expect(cellCaption({ cell_type }, { id: 1, name: 'Тотал больше', odds: 2.5, price: 1.9 })).toBe(caption);
+    expect(cellCaption({ cell_type }, {})).toBeUndefined();
   });
 
   it.each([

@@ -172,6 +172,14 @@ export function columnTitle(head: string): string {
   return head;
 }
 
+/** The line of text above an outcome's price on the event page: its name or its odds, as the block lays them out. */
+export function cellCaption(block: Pick<MarketBlock, 'cell_type'>, cell: Cell): Scalar | undefined {
+  if (!isItem(cell)) return undefined;
+  if (block.cell_type === 'nameInCell') return cell.name;
+  if (block.cell_type === 'oddsInCell') return cell.odds;
+  return undefined;
+}
+
 const SHOW = 17;
 const MAX_BLOCK_COLUMNS = 4;
 const PRICE_MARKS = 11990;
@@ -347,6 +355,11 @@ export class LineCtrl {
 
   get time_filter(): number {
     return this.d.line.time_filter;
+  }
+
+  /** The category of the current sport, 0 while the sport is unknown. */
+  get category(): number {
+    return this.sport()?.cat_id ?? 0;
   }
 
   init(): void {
@@ -542,8 +555,12 @@ export class LineCtrl {
     this.highlightTimer = setTimeout(() => (this.view.wasSelected = undefined), HIGHLIGHT);
   }
 
+  private sport(): Sport | undefined {
+    return this.d.cat.list().find((s) => s.id === this.view.sport);
+  }
+
   private betEvent(event: EventRow | EventHeader): BetEvent {
-    const sport = this.d.cat.list().find((s) => s.id === this.view.sport);
+    const sport = this.sport();
     const record: BetEvent = { id: event.id, name: event.name, date_ms: event.date_ms };
     if ('line' in event && event.line !== undefined) record.line = event.line;
     if (sport) record.cat_id = sport.cat_id;
