@@ -1,4 +1,5 @@
 import { expect, longPress, shot, test } from './fixtures';
+import { openMenu } from './navigation';
 
 test.describe('side menu', () => {
   test('opens from the menu button and closes by backdrop and by the back key', async ({ page, server }) => {
@@ -33,6 +34,25 @@ test.describe('side menu', () => {
     const menu = page.locator('[data-test=side-menu]');
     await expect(menu).toContainText('Новости');
     await expect(menu).not.toContainText('Полная версия сайта');
+  });
+
+  test('offers the partner pages and the bonus page only when the server configuration switches them on', async ({ page, server, hook }) => {
+    const { url } = await server();
+    await page.goto(url);
+    let menu = await openMenu(page);
+    for (const title of ['BETGAMES', 'TVBET', 'Inbet', 'Бонусы']) await expect(menu.getByRole('button', { name: title })).toHaveCount(0);
+
+    await hook('config', { betgames_on: true, tvbet_on: true, use_bonus_page: true });
+    await page.reload();
+    menu = await openMenu(page);
+    for (const title of ['BETGAMES', 'TVBET', 'Бонусы']) await expect(menu.getByRole('button', { name: title, exact: true })).toBeVisible();
+    await expect(menu.getByRole('button', { name: 'Inbet' })).toHaveCount(0);
+
+    // With the configuration unreachable the built-in defaults stand: everything optional is off.
+    await hook('fault', { method: 'get_config', kind: 'http500' });
+    await page.reload();
+    menu = await openMenu(page);
+    for (const title of ['BETGAMES', 'TVBET', 'Бонусы']) await expect(menu.getByRole('button', { name: title, exact: true })).toHaveCount(0);
   });
 
   test('stays open beside the content on a wide screen', async ({ page, server }) => {

@@ -26,7 +26,7 @@ describe('API transports', () => {
     expect(wrapped.headers['content-type']).toMatch(/^application\/javascript/);
     const m = /^jsonp_17\((.*)\);$/s.exec(wrapped.body);
     expect(m).not.toBeNull();
-    expect(JSON.parse(m![1]).data.config.betgames_on).toBe(true);
+    expect(JSON.parse(m![1]).data.config.betgames_on).toBe(false);
 
     const bare = await demo.app.inject(`/mtg2/cgi/%21mob_api.main?api_method=get_config`);
     expect(bare.headers['content-type']).toMatch(/^application\/json/);

@@ -29,10 +29,10 @@ describe('get_config', () => {
 
   it('lays the --config file, then the test hook over the flavour, and a null drops a key', async () => {
     demo = createDemo(['--test-hooks']);
-    demo.backend.flags.configOverrides = { tvbet_on: false, use_jivochat: true };
+    demo.backend.flags.configOverrides = { tvbet_on: true, use_jivochat: true };
     await hook('config', { use_jivochat: false, inbet_on: true, rules_url: null });
     const c = await config();
-    expect(c).toMatchObject({ betgames_on: true, tvbet_on: false, use_jivochat: false, inbet_on: true });
+    expect(c).toMatchObject({ betgames_on: false, tvbet_on: true, use_jivochat: false, inbet_on: true });
     expect(c).not.toHaveProperty('rules_url');
 
     await hook('clear', {});

@@ -5,38 +5,30 @@ import type { Registry } from '../registry';
 type Config = Record<string, unknown>;
 
 interface FlavorConfig {
-  betgames_on: boolean;
-  tvbet_on: boolean;
-  inbet_on: boolean;
   phone_confirmation_on: boolean;
   hide_bonus_account: boolean;
-  use_onboarding: boolean;
-  streaming_on: boolean;
-  use_bonus_page: boolean;
-  use_interactive_account: boolean;
 }
 
 const FLAVOR_CONFIG: Record<Flavor, FlavorConfig> = {
-  RU: {
-    betgames_on: true, tvbet_on: true, inbet_on: false, phone_confirmation_on: true, hide_bonus_account: false,
-    use_onboarding: true, streaming_on: true, use_bonus_page: true, use_interactive_account: true,
-  },
-  INTL: {
-    betgames_on: true, tvbet_on: false, inbet_on: true, phone_confirmation_on: false, hide_bonus_account: true,
-    use_onboarding: false, streaming_on: true, use_bonus_page: false, use_interactive_account: false,
-  },
-  KZ: {
-    betgames_on: true, tvbet_on: true, inbet_on: false, phone_confirmation_on: true, hide_bonus_account: false,
-    use_onboarding: true, streaming_on: true, use_bonus_page: true, use_interactive_account: false,
-  },
-  KG: {
-    betgames_on: false, tvbet_on: true, inbet_on: true, phone_confirmation_on: false, hide_bonus_account: false,
-    use_onboarding: false, streaming_on: false, use_bonus_page: false, use_interactive_account: false,
-  },
-  TJ: {
-    betgames_on: false, tvbet_on: true, inbet_on: true, phone_confirmation_on: false, hide_bonus_account: true,
-    use_onboarding: false, streaming_on: false, use_bonus_page: false, use_interactive_account: false,
-  },
+  RU: { phone_confirmation_on: true, hide_bonus_account: false },
+  INTL: { phone_confirmation_on: false, hide_bonus_account: true },
+  KZ: { phone_confirmation_on: true, hide_bonus_account: false },
+  KG: { phone_confirmation_on: false, hide_bonus_account: false },
+  TJ: { phone_confirmation_on: false, hide_bonus_account: true },
+};
+
+/**
+ * Features whose screens the app does not have yet stay off, so that its menu offers nothing that leads nowhere;
+ * `--config` or the test hook switches them on.
+ */
+const FEATURES_OFF = {
+  betgames_on: false,
+  tvbet_on: false,
+  inbet_on: false,
+  use_onboarding: false,
+  streaming_on: false,
+  use_bonus_page: false,
+  use_interactive_account: false,
 };
 
 /** Publication date of the demo onboarding, compared by the app with the one it last showed. */
@@ -44,6 +36,7 @@ const ONBOARDING_PUB_DATE = 20261201;
 
 export function defaultConfig(flavor: Flavor, base: string): Config {
   return {
+    ...FEATURES_OFF,
     ...FLAVOR_CONFIG[flavor],
     use_jivochat: false,
     jivosite_id: 'MvDemoWidget',
