@@ -169,3 +169,19 @@ test('a long press, a tap and a scroll on the same odds cell are told apart', as
   await expect(cell).toHaveAttribute('aria-pressed', 'true');
   await cdp.detach();
 });
+
+test('a garbage reply does not blank the screen: the tabs stay and the failure is told once', async ({ page, server, hook, consoleErrors }) => {
+  const { url } = await server();
+  await page.goto(`${url}#/line/football`);
+  await expect(page.locator('[data-test=tournament]').first()).toBeVisible();
+  await hook('fault', { method: 'line_list', kind: 'garbage' });
+  await page.clock.install();
+  // Past the window in which a refresh right after a load is refused.
+  await page.clock.runFor(3_000);
+  await page.locator('[data-test=action-refresh]').tap();
+  await page.clock.runFor(16_000);
+  await expect(page.locator('[data-test=toast]')).toHaveText(/Сервер не отвечает/);
+  await expect(page.locator('[data-test=tournament]').first()).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Футбол', exact: true })).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});
