@@ -185,3 +185,32 @@ test('a garbage reply does not blank the screen: the tabs stay and the failure i
   await expect(page.getByRole('link', { name: 'Футбол', exact: true })).toBeVisible();
   expect(consoleErrors).toEqual([]);
 });
+
+test('corrupted stored entries count as absent: the app opens the line and works', async ({ page, server, consoleErrors }) => {
+  const { url } = await server();
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    const bad: Record<string, string> = {
+      options: '{"LINE": 5, "LIVE": {"ONE_CLICK_SUM": "x"}, "KEYBOARD": [1]',
+      basket: '[{"id": "x"}, 7, null]',
+      token: '{"token": 1}',
+      account: '"not a record"',
+      creds: '[1, {"login": 2}]',
+      path: '"javascript:alert(1)"',
+      country: '{"iso": "ru"}',
+      skip_version: '[]',
+    };
+    for (const [k, v] of Object.entries(bad)) localStorage.setItem(k, v);
+  });
+  await page.goto(url);
+  await expect(page).toHaveURL(/#\/line\/football\/?$/);
+  const group = page.locator('[data-test=tournament]').first();
+  await group.locator('[data-test=group-header]').tap();
+  const cell = group.locator('button[data-test=odds]:not([disabled])').first();
+  await cell.tap();
+  await expect(cell).toHaveAttribute('aria-pressed', 'true');
+  await page.locator('[data-test=menu-button]').tap();
+  await expect(page.locator('[data-test="menu-Вход/Регистрация"]')).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});
