@@ -110,12 +110,12 @@ describe('line generator: events', () => {
     expect(footballEvents.some((ev) => ev.bets.length >= 300)).toBe(true);
   });
 
-  it('uses market groups that the group order knows, plus one it does not', async () => {
+  it('uses only market groups that the group order knows', async () => {
     const { bet_groups } = await import('../../src/line/betGroups');
     const groups = new Set(footballEvents.flatMap((ev) => ev.bets.map((m) => m.group_id)));
     const unknown = [...groups].filter((g) => !(g in bet_groups));
-    expect(groups.size - unknown.length).toBeGreaterThanOrEqual(6);
-    expect(unknown).toHaveLength(1);
+    expect(groups.size).toBeGreaterThanOrEqual(7);
+    expect(unknown).toEqual([]);
   });
 
   it('sends only the chosen market group when asked', () => {

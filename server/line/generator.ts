@@ -169,7 +169,7 @@ const G = {
   individual: { id: 329042723, name: 'Индивидуальные тоталы' },
   score: { id: 328975812, name: 'Точный счет' },
   special: { id: 406848347, name: 'Специальные' },
-  players: { id: 700000001, name: 'Игроки' },
+  players: { id: 334641328, name: 'Игроки' },
 } satisfies Record<string, Group>;
 
 const STAT_GROUPS: { group: Group; stats: string[] }[] = [
