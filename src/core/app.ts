@@ -15,6 +15,7 @@ import { createLineService } from '../line/lineService';
 import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
 import { createBottomSheet } from './bottomSheet';
+import { createChrome } from './chrome';
 import { createDialogs } from './dialogs';
 import { createFlavorsSettings } from './flavorsSettings';
 import { createImageSrvc } from './imageSrvc';
@@ -23,7 +24,6 @@ import { createMain } from './mainCtrl';
 import { createOpt } from './opt';
 import { createResolvers } from './resolvers';
 import { createAppRouter, paramsOf } from './router';
-import { toolbarActions } from './toolbar';
 import { createTop } from './top';
 import { createUrlService } from './urlService';
 
@@ -143,45 +143,7 @@ export function createServices(env: Env, platform: Platform) {
     line,
     urlService: createUrlService(platform.browser),
     imageSrvc: createImageSrvc(),
-    /** Hooks later screens fill: the toolbar's favourites and clear buttons. */
-    toolbarHooks: { clear: () => basket.showClearBasketDialog() } as { favorites?: () => void; clear?: () => void },
-    basketCount: () => String(basket.countAnimation || ''),
-    basketChanged: () => basket.isChanged(),
-    unreadCount: () => main.state.feedback?.unread_count ?? 0,
-    toolbarActions: () =>
-      toolbarActions({
-        panel: top.state.panel,
-        actionhide: top.state.actionhide,
-        logged: auth.logged(),
-        hasHintLines: main.state.hintLines.length > 0,
-        showHints: top.showHints(),
-        hasExtra: top.checkExtra(),
-        unread: main.state.feedback?.unread_count ?? 0,
-      }),
-    /** The live screen's one-click switch as the extra-actions menu shows it. */
-    oneClickState: () => ({
-      on: !!top.state.global.live?.oneclick,
-      stake: auth.logged() ? String(opt.LIVE.ONE_CLICK_SUM[0] ?? '') : '',
-      sign: auth.currency(),
-      up: !!opt.LIVE.ONE_CLICK_UP,
-    }),
-    menuState: () => ({
-      isBetgamesOn: main.state.isBetgamesOn,
-      isTvbetOn: main.state.isTvbetOn,
-      isInbetOn: main.state.isInbetOn,
-      showBonusInMenu: main.state.showBonusInMenu,
-      showUnseenBonusCount: main.state.showUnseenBonusCount,
-      isPlatformWeb: main.state.isPlatformWeb,
-      logged: auth.logged(),
-      accountVerified: cupisSrvc.current.accountVerified,
-      statusText: cupisSrvc.current.statusText,
-      basketCount: String(basket.countAnimation || ''),
-      balance: String(auth.printMoney() || ''),
-      currencySign: auth.currency(),
-      bonusText: auth.printBonus(),
-      unread: main.state.feedback?.unread_count ?? 0,
-      hasChat: !!main.state.feedback,
-    }),
+    chrome: createChrome({ top, main, auth, basket, cupisSrvc, opt }),
   };
 }
 
