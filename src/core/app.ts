@@ -1,5 +1,4 @@
 // The composition root: every service is built here once, in dependency order.
-import { ref } from 'vue';
 import type { Env } from '../env';
 import { createAuth } from '../account/auth';
 import { createPortfolio } from '../account/portfolio';
@@ -89,12 +88,10 @@ export function createServices(env: Env, platform: Platform) {
   });
   top.useSideMenu(() => main.openLeft());
 
-  const currentSegment = ref('');
   router.afterEach((to, from) => {
-    if (to.fullPath === from.fullPath && currentSegment.value) return;
+    if (to.fullPath === from.fullPath && main.state.segment) return;
     const chain = to.matched.map((r) => String(r.name ?? '')).filter(Boolean);
     const segment = chain.at(-1) ?? '';
-    currentSegment.value = segment;
     main.segmentChanged({ segment, chain, params: paramsOf(to.params), path: to.path }, !!segment);
   });
 
@@ -137,7 +134,6 @@ export function createServices(env: Env, platform: Platform) {
     bottomSheet,
     main,
     resolvers,
-    currentSegment,
     cat,
     collapsed,
     line,

@@ -74,6 +74,8 @@ export function pageTitle(segment: string): string {
 
 export function createMain(d: MainDeps) {
   const state = reactive({
+    /** The current segment, as "sline.event". */
+    segment: '',
     pageClass: '',
     pageName: '',
     /** The logo bar tops every screen but the login page, which shows its own large logo. */
@@ -111,7 +113,6 @@ export function createMain(d: MainDeps) {
       avatar: new URL('../img/MorvaneLogos/avatar.svg', import.meta.url).href,
     },
   });
-  let segment = '';
   let hintTimer: ReturnType<typeof setTimeout> | undefined;
 
   function onConfig(config: Record<string, unknown>) {
@@ -174,7 +175,7 @@ export function createMain(d: MainDeps) {
     },
     delayedHintText(delay: number) {
       clearTimeout(hintTimer);
-      const take = () => (state.hintLines = d.hints?.getHintText(segment) ?? []);
+      const take = () => (state.hintLines = d.hints?.getHintText(state.segment) ?? []);
       if (delay > 0) hintTimer = setTimeout(take, delay);
       else take();
     },
@@ -184,8 +185,8 @@ export function createMain(d: MainDeps) {
     },
     /** Screen-change rules, run when the current segment changes. */
     segmentChanged(nav: NavState, hasAddress: boolean) {
-      const left = segment;
-      segment = nav.segment;
+      const left = state.segment;
+      state.segment = nav.segment;
       main.closeLeft();
       d.top.incMenuIconRotation(d.top.arrowIconSegments.includes(nav.segment) ? 'arrow' : 'menu');
       state.extraOpen = false;

@@ -97,8 +97,6 @@ export function buildRoutes(segments: Segment[], defaultTarget: () => string): R
       .map((c) => routeOf(c, c.path.slice(base.length + 1).replace(/\/$/, ''), 1));
     return routeOf(parent, base || '/', 0, kids);
   });
-  // Until the line screen exists there is nowhere to send an unknown path, and a redirect would loop.
-  const lineBuilt = built.some((s) => s.segment === 'sline');
-  routes.push(lineBuilt ? { path: '/:rest(.*)*', redirect: () => defaultTarget() } : { path: '/:rest(.*)*', component: { render: () => null } });
+  routes.push({ path: '/:rest(.*)*', redirect: () => defaultTarget() });
   return routes;
 }
