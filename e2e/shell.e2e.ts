@@ -81,6 +81,8 @@ test('the toolbar title and the menu arrow follow the screen', async ({ page, se
   await expect(page).toHaveURL(/#\/line\/football\/\d+$/);
   await expect(title).toHaveText('Линия');
   await expect(menuButton).toHaveAttribute('aria-label', 'Назад');
+  // The icon's turn and the toolbar's actions settle within 500 ms of the screen change.
+  await page.waitForTimeout(600);
   await shot(page, 'toolbar-arrow');
 
   // On an arrow screen the menu button goes back to the sport page.
@@ -101,6 +103,7 @@ test('a second toast replaces the first', async ({ page, server }) => {
   await page.locator('[data-test=restore-submit]').click();
   const toasts = page.locator('[data-test=toast]');
   await expect(toasts).toHaveText(/Указанный адрес не найден/);
+  await page.waitForTimeout(300);
   await shot(page, 'toast');
   await page.locator('[data-test=restore-email]').fill('demo@demo.morvane.test');
   await page.locator('[data-test=restore-submit]').click();
