@@ -107,6 +107,8 @@ test('a second toast replaces the first', async ({ page, server }) => {
   await shot(page, 'toast');
   await page.locator('[data-test=restore-email]').fill('demo@demo.morvane.test');
   await page.locator('[data-test=restore-submit]').click();
+  // The old toast may still be sliding out when the new one arrives; wait for the new one before counting.
+  await expect(toasts.filter({ hasText: 'Инструкции отправлены на почту' })).toBeVisible();
   await expect(toasts).toHaveCount(1);
   await expect(toasts).toHaveText(/Инструкции отправлены на почту/);
 });
