@@ -137,6 +137,14 @@ describe('lives', () => {
     expect(score(loadList(fx, [rec(1, TOP.football, { score1: 5 })]))).toEqual([[1, '']]);
   });
 
+  it('reads the set order option at every load', () => {
+    const fx = liveFixture();
+    const tennis = rec(1, TOP.tennis, { mod: 'tennis', sets: [[6, 4], [2, 3]] });
+    expect(loadList(fx, [tennis])[0].events[0].sets).toEqual([[6, 4], [2, 3]]);
+    fx.opt.LIVE.INVERT_SET_ORDER = 1;
+    expect(loadList(fx, [tennis])[0].events[0].sets).toEqual([[2, 3], [6, 4]]);
+  });
+
   it('shares the score memory with the event screen', () => {
     const fx = liveFixture();
     loadList(fx, [rec(55, TOP.football, { score1: 0, score2: 0 })]);
@@ -236,8 +244,9 @@ describe('event', () => {
     loadEvent(fx, 55, REPLY(1.85, 3.4, 4.1, [total(1.8)]));
     const [, suspended] = loadEvent(fx, 55, REPLY(1.85, 3.4, 4.1, [total(1.5, 1)]))!;
     expect(marks(suspended).slice(3)).toEqual([[8, '-', '', 1], [9, '-', '', 1]]);
-    const [, resumed] = loadEvent(fx, 55, REPLY(1.85, 3.4, 4.1, [total(2.1)]))!;
-    expect(marks(resumed).slice(3)).toEqual([[8, 2.1, ' priceUp', 0], [9, 2, '', 0]]);
+    // 1.7 is below the last traded 1.8, though above the suspended 1.5 and above "-" read as 0.
+    const [, resumed] = loadEvent(fx, 55, REPLY(1.85, 3.4, 4.1, [total(1.7)]))!;
+    expect(marks(resumed).slice(3)).toEqual([[8, 1.7, ' priceDown', 0], [9, 2, '', 0]]);
   });
 
   it('keeps the price memories of events apart', () => {
