@@ -180,6 +180,8 @@ interface LiveMarket {
   /** Share of the play after which the market is offered, and after which it closes for good. */
   opensAt: number;
   closesAt: number;
+  /** A market of the first half: settled once the first half is over. */
+  firstHalf: boolean;
   /** The match winner: its prices follow the score. */
   win: boolean;
 }
@@ -251,13 +253,12 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
       const win = i === 0 && main;
       const late = !main && rng() < 0.15;
       const closes = !main && rng() < 0.1;
-      // A market of the first half is settled once the first half is over.
-      const firstHalf = m.name.includes('1-й тайм');
       return {
         m,
         win,
         opensAt: late ? 0.1 + rng() * 0.4 : 0,
-        closesAt: firstHalf ? 0.45 : closes ? 0.5 + rng() * 0.4 : Infinity,
+        closesAt: closes ? 0.5 + rng() * 0.4 : Infinity,
+        firstHalf: m.name.includes('1-й тайм'),
       };
     });
     const byItem = new Map<number, { market: LiveMarket; item: GenItem }>();
@@ -379,6 +380,8 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
 
   function tradeOf(match: Match, market: LiveMarket, at: Moment, now: number): 0 | 1 {
     if (market.m.not_in_trade || at.st.over || at.st.progress >= market.closesAt) return 1;
+    // The first playing state is 1 in every sport: anything past it means the first half is over.
+    if (market.firstHalf && at.st.state > 1) return 1;
     if (at.st.changedAt >= 0 && (match.mod === 'football' || match.mod === 'hockey') && at.elapsed - at.st.changedAt < GOAL_SUSPEND_MS) return 1;
     return unit(`${seed}:pause:${market.m.id}:${Math.floor(now / PAUSE_STEP_MS)}`) < PAUSE_SHARE ? 1 : 0;
   }
