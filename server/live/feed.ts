@@ -367,7 +367,7 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
     return { st, elapsed, win: match.markets[0]?.win ? winPrices(match, st) : undefined };
   }
 
-  function priceOf(match: Match, market: LiveMarket, it: GenItem, at: Moment, now: number): number | string {
+  function priceOf(market: LiveMarket, it: GenItem, at: Moment, now: number): number | string {
     if (it.fixed !== undefined) return it.fixed;
     if (market.win && at.win) {
       const p = at.win[market.m.items.indexOf(it)];
@@ -388,7 +388,7 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
 
   function record(match: Match, at: Moment): LiveRecord {
     const t = match.tournament;
-    const { progress: _p, over, changedAt: _c, ...score } = at.st;
+    const { state, state_name, score1, score2, time_minute, less, sets, game, story, over } = at.st;
     return {
       id: match.id,
       top_id: t.top_id,
@@ -404,7 +404,15 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
       cat_name: t.name,
       live_cat_name: t.fullName,
       has_stream: match.has_stream,
-      ...score,
+      state,
+      state_name,
+      score1,
+      score2,
+      ...(time_minute !== undefined ? { time_minute } : {}),
+      ...(less !== undefined ? { less } : {}),
+      ...(sets ? { sets } : {}),
+      ...(game ? { game } : {}),
+      ...(story ? { story } : {}),
     };
   }
 
@@ -416,7 +424,7 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
     const bets: MarketOut[] = [];
     for (const market of match.markets) {
       if (!offered(market, at) || (group !== undefined && market.m.group.id !== group)) continue;
-      bets.push(marketReply(market.m, (it) => priceOf(match, market, it, at, now), tradeOf(match, market, at, now)));
+      bets.push(marketReply(market.m, (it) => priceOf(market, it, at, now), tradeOf(match, market, at, now)));
     }
     const ev = match.built;
     return {
@@ -441,7 +449,7 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
     const at = momentOf(match, now);
     const { market, item } = found;
     if (!offered(market, at)) return undefined;
-    const price = priceOf(match, market, item, at, now);
+    const price = priceOf(market, item, at, now);
     const not_in_trade = tradeOf(match, market, at, now);
     const m = market.m;
     const t = match.tournament;

@@ -246,7 +246,7 @@ const leads = (a: number, b: number, target: number) => a >= target && a - b >= 
 function play(r: Rally, rules: RallyRules, side: 1 | 2): void {
   const i = side - 1;
   const set = r.sets[r.sets.length - 1];
-  let setWon = false;
+  let setWon: boolean;
   if (rules.games) {
     r.game[i] += 1;
     const gameWon = r.tiebreak ? leads(r.game[i], r.game[1 - i], 7) : leads(r.game[i], r.game[1 - i], 4);
