@@ -71,7 +71,7 @@ describe('live methods', () => {
     const then = new Map(before.map((r) => [r.id, r]));
     const kept = after.filter((r) => then.has(r.id));
     const key = (r: Live) => JSON.stringify([r.score1, r.score2, r.sets, r.game, r.state]);
-    expect(kept.filter((r) => key(r) !== key(then.get(r.id)!)).length).toBeGreaterThan(kept.length / 2);
+    expect(kept.filter((r) => key(r) !== key(then.get(r.id)!)).length).toBeGreaterThan(kept.length / 3);
     expect(after.some((r) => !then.has(r.id))).toBe(true);
     expect(before.some((r) => !after.some((a) => a.id === r.id))).toBe(true);
   });

@@ -240,7 +240,11 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
         ? fromLine(line.tournaments().filter((t) => t.slug === lane.sport)[lane.tournament])
         : fromOwn(OWN[lane.tournament]);
     const cycle = durationOf(lane.mod);
-    return { index, mod: lane.mod, tournament, cycle, phase: Math.floor(unit(`${seed}:lane:${lane.sameAs ?? index}`) * cycle) };
+    // A sport's lanes are spread evenly over its cycle, so its matches start and end at steady intervals.
+    const own = LANES.filter((l) => l.mod === lane.mod && l.sameAs === undefined);
+    const place = own.indexOf(LANES[lane.sameAs ?? index]);
+    const phase = Math.floor((unit(`${seed}:lane:${lane.mod}`) + place / own.length) * cycle) % cycle;
+    return { index, mod: lane.mod, tournament, cycle, phase };
   });
   const longest = Math.max(...Object.values(LIVE_SPORTS).map(durationOf));
   const cache = new Map<number, Match>();
