@@ -439,6 +439,11 @@ export interface Tournament {
 
 const PERIODS_H = [6, 8, 12, 24];
 
+/** A tournament's blocks as the replies describe them. */
+export function blocksOut(blocks: readonly BlockDef[]): BlockOut[] {
+  return blocks.map((b) => ({ id: b.id, name: b.name, xml: b.xml, cols: b.cols.map((head) => ({ head })) }));
+}
+
 function buildTournaments(seed: string): Tournament[] {
   const result: Tournament[] = [];
   for (const sport of sportTable()) {
@@ -463,7 +468,7 @@ function buildTournaments(seed: string): Tournament[] {
         out: {
           id,
           name: `${sport.title}. ${name}`,
-          blocks: setup.blocks.map((b) => ({ id: b.id, name: b.name, xml: b.xml, cols: b.cols.map((head) => ({ head })) })),
+          blocks: blocksOut(setup.blocks),
         },
       });
     });

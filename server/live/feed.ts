@@ -5,6 +5,7 @@
 import { sportTable } from '../../src/line/cat';
 import {
   BLOCKS,
+  blocksOut,
   buildEvent,
   G,
   hash,
@@ -229,7 +230,7 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
     const out: TournamentOut = {
       id: t.id,
       name: fullName,
-      blocks: t.setup.blocks.map((b) => ({ id: b.id, name: b.name, xml: b.xml, cols: b.cols.map((head) => ({ head })) })),
+      blocks: blocksOut(t.setup.blocks),
     };
     return { id: t.id, name: t.name, fullName, top_id: OTHER.cat_id, sport: OTHER.id, setup: t.setup, big: false, out };
   }
