@@ -244,7 +244,8 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
     // A sport's lanes are spread evenly over its cycle, so its matches start and end at steady intervals.
     const own = LANES.filter((l) => l.mod === lane.mod && l.sameAs === undefined);
     const place = own.indexOf(LANES[lane.sameAs ?? index]);
-    const phase = Math.floor((unit(`${seed}:lane:${lane.mod}`) + place / own.length) * cycle) % cycle;
+    // Whole minutes, as a schedule has them.
+    const phase = (Math.floor(((unit(`${seed}:lane:${lane.mod}`) + place / own.length) * cycle) / MINUTE) * MINUTE) % cycle;
     return { index, mod: lane.mod, tournament, cycle, phase };
   });
   const longest = Math.max(...Object.values(LIVE_SPORTS).map(durationOf));
