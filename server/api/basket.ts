@@ -26,6 +26,7 @@ import {
   takeBusy,
 } from '../basket/store';
 import { createLineGenerator, type LineGenerator } from '../line/generator';
+import { lineWithLive } from '../live/source';
 import type { ApiContext, Params, Registry, ServerContext } from '../registry';
 
 /** How long the demo bookmaker takes over a bet; the basket answers "blocked" meanwhile. */
@@ -49,7 +50,7 @@ function slip(e: Packed) {
 }
 
 export function register(registry: Registry, options: BasketModuleOptions = {}): void {
-  const line = options.line ?? createLineGenerator();
+  const line = options.line ?? lineWithLive(createLineGenerator());
   const processingMs = options.processingMs ?? BET_PROCESSING_MS;
   let server: ServerContext | undefined;
 
@@ -183,6 +184,8 @@ export function register(registry: Registry, options: BasketModuleOptions = {}):
         throw err;
       }
       const state = basketState(env, id, { notes: placed.notes, extra: placed.extra });
+      // A live quick bet shows the reason of its refusal from the outcome's `err`.
+      if (params.ocb === '1') for (const item of state.items as Payload[]) if (item.note && !item.err) item.err = item.note;
       const combos = state.combos as Payload[];
       if (placed.comboNote) state.combos = combos.length ? [{ ...combos[0], note: placed.comboNote }, ...combos.slice(1)] : [{ note: placed.comboNote }];
       return { ...state, ...placed.reply };

@@ -4,6 +4,7 @@ import * as auth from './auth';
 import * as basket from './basket';
 import * as core from './core';
 import * as line from './line';
+import * as live from './live';
 import * as portfolio from './portfolio';
 
 export interface ApiModule {
@@ -13,6 +14,7 @@ export interface ApiModule {
 export const modules: readonly ApiModule[] = [
   core,
   line,
+  live,
   auth,
   basket,
   portfolio,

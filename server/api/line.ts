@@ -6,14 +6,14 @@ import type { Params, Registry } from '../registry';
 const INTEGER = /^-?\d{1,15}$/;
 const DEFAULT_SHOW = 17;
 
-function intParam(params: Params, name: string): number | undefined {
+export function intParam(params: Params, name: string): number | undefined {
   const value = params[name];
   if (value === undefined || value === '') return undefined;
   if (!INTEGER.test(value)) throw new ApiError(`Неверный параметр ${name}`, { code: 'bad_param' });
   return Number(value);
 }
 
-function requiredInt(params: Params, name: string): number {
+export function requiredInt(params: Params, name: string): number {
   const value = intParam(params, name);
   if (value === undefined) throw new ApiError(`Не задан параметр ${name}`, { code: 'bad_param' });
   return value;

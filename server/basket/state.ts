@@ -87,7 +87,7 @@ export function basketState(env: BasketEnv, accountId: number, o: StateOptions =
 
   const events: Payload = {};
   for (const { line } of pairs) {
-    events[line.snap.event_id] = { category_id: line.snap.category_id, is_live: 0, event_name: line.snap.event_name };
+    events[line.snap.event_id] = { category_id: line.snap.category_id, is_live: line.snap.event_start <= env.now ? 1 : 0, event_name: line.snap.event_name };
   }
   const comboLines = lines.map((l) => ({ event_id: l.snap.event_id, price: l.snap.price, enabled: l.enabled }));
   const combos: Combination[] = combosOf(comboLines, isVerified(env, accountId));

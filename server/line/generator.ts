@@ -6,7 +6,7 @@ import { sportTable } from '../../src/line/cat';
 const HOUR = 3_600_000;
 const WEEK = 7 * 24 * HOUR;
 /** Outcome ids are the event id times this plus the outcome's place in the event. */
-const OUTCOMES_PER_EVENT = 100_000;
+export const OUTCOMES_PER_EVENT = 100_000;
 const MARKETS_PER_EVENT = 1000;
 const SLOTS_PER_TOURNAMENT = 1_000_000;
 /** Bet-book ids live in their own range, so that mixing them up with outcome ids shows. */
@@ -16,7 +16,7 @@ const MARGIN = 1.07;
 
 // ---------------------------------------------------------------- randomness
 
-function hash(textValue: string): number {
+export function hash(textValue: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < textValue.length; i++) {
     h ^= textValue.charCodeAt(i);
@@ -25,9 +25,9 @@ function hash(textValue: string): number {
   return h >>> 0;
 }
 
-type Rng = () => number;
+export type Rng = () => number;
 
-function mulberry32(seed: number): Rng {
+export function mulberry32(seed: number): Rng {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -38,7 +38,7 @@ function mulberry32(seed: number): Rng {
   };
 }
 
-const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)];
+export const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)];
 
 function shuffled<T>(rng: Rng, items: readonly T[]): T[] {
   const result = [...items];
@@ -133,7 +133,7 @@ interface BlockDef {
 
 // Rule names sit in a `mobile` element; the tag is matched without regard to case, and a block without the
 // element falls back to the default rule.
-const BLOCKS = {
+export const BLOCKS = {
   win3: { id: 7151932, name: 'Победа', xml: '<block><mobile>M3</mobile></block>', cols: ['1', 'X', '2'] },
   win2: { id: 7151941, name: 'Победа', xml: '<mobile>F2</mobile>', cols: ['1', '2'] },
   double: { id: 11654185, name: 'Двойной исход', xml: '<MOBILE>M3</MOBILE>', cols: ['1X', '12', 'X2'] },
@@ -157,12 +157,12 @@ const OWN_BLOCKS = {
   stats: { id: 7155001 },
 };
 
-interface Group {
+export interface Group {
   id: number;
   name: string;
 }
 
-const G = {
+export const G = {
   main: { id: 329042703, name: 'Основные' },
   totals: { id: 329042721, name: 'Тоталы' },
   handicaps: { id: 328975810, name: 'Форы' },
@@ -198,7 +198,7 @@ const PERIODS = ['матч', '1-й тайм', '2-й тайм'];
 
 type Kind = 'goals' | 'points' | 'duel' | 'outright';
 
-interface SportSetup {
+export interface SportSetup {
   kind: Kind;
   tournaments: string[];
   teams: string[];
@@ -422,7 +422,7 @@ const PLAYERS = [
 
 // ---------------------------------------------------------------- tournaments and schedule
 
-interface Tournament {
+export interface Tournament {
   index: number;
   id: number;
   name: string;
@@ -438,6 +438,11 @@ interface Tournament {
 }
 
 const PERIODS_H = [6, 8, 12, 24];
+
+/** A tournament's blocks as the replies describe them. */
+export function blocksOut(blocks: readonly BlockDef[]): BlockOut[] {
+  return blocks.map((b) => ({ id: b.id, name: b.name, xml: b.xml, cols: b.cols.map((head) => ({ head })) }));
+}
 
 function buildTournaments(seed: string): Tournament[] {
   const result: Tournament[] = [];
@@ -463,7 +468,7 @@ function buildTournaments(seed: string): Tournament[] {
         out: {
           id,
           name: `${sport.title}. ${name}`,
-          blocks: setup.blocks.map((b) => ({ id: b.id, name: b.name, xml: b.xml, cols: b.cols.map((head) => ({ head })) })),
+          blocks: blocksOut(setup.blocks),
         },
       });
     });
@@ -481,7 +486,7 @@ interface Slot {
 
 // ---------------------------------------------------------------- events
 
-interface GenItem {
+export interface GenItem {
   id: number;
   name: string;
   k?: number;
@@ -493,7 +498,7 @@ interface GenItem {
   shift: number;
 }
 
-interface GenMarket {
+export interface GenMarket {
   id: number;
   name: string;
   block_id: number;
@@ -503,16 +508,20 @@ interface GenMarket {
   items: GenItem[];
 }
 
-interface GenEvent {
-  slot: Slot;
+/** An event's name, comment and markets: what its id and tournament make of it, whenever it is asked. */
+export interface BuiltEvent {
   name: string;
   comment: string;
   line: number;
   markets: GenMarket[];
 }
 
-const round2 = (x: number) => Math.round(x * 100) / 100;
-const oddsOf = (p: number) => Math.max(1.02, round2(1 / (p * MARGIN)));
+interface GenEvent extends BuiltEvent {
+  slot: Slot;
+}
+
+export const round2 = (x: number) => Math.round(x * 100) / 100;
+export const oddsOf = (p: number) => Math.max(1.02, round2(1 / (p * MARGIN)));
 
 class EventBuilder {
   readonly markets: GenMarket[] = [];
@@ -575,7 +584,7 @@ function shares(rng: Rng, n: number): number[] {
   return raw.map((r) => r / sum);
 }
 
-function buildDuelOrGoals(b: EventBuilder, t: Tournament, teams: [string, string], size: 'normal' | 'medium' | 'huge'): void {
+function buildDuelOrGoals(b: EventBuilder, t: EventTournament, teams: [string, string], size: 'normal' | 'medium' | 'huge'): void {
   const { rng } = b;
   const setup = t.setup;
   const [winBlock, totalBlock] = setup.blocks;
@@ -668,7 +677,7 @@ function buildDuelOrGoals(b: EventBuilder, t: Tournament, teams: [string, string
   }
 }
 
-function buildOutright(b: EventBuilder, t: Tournament, field: string[]): void {
+function buildOutright(b: EventBuilder, t: EventTournament, field: string[]): void {
   const [winBlock] = t.setup.blocks;
   const win = b.market('Победа', winBlock, G.main);
   shares(b.rng, field.length).forEach((p, i) => b.item(win, field[i], p));
@@ -678,6 +687,57 @@ function buildOutright(b: EventBuilder, t: Tournament, field: string[]): void {
     const pole = b.market('Поул', t.setup.blocks[1], G.special);
     shares(b.rng, field.length).forEach((p, i) => b.item(pole, field[i], p));
   }
+}
+
+/** What building an event needs of its tournament. */
+export type EventTournament = Pick<Tournament, 'name' | 'setup' | 'big'>;
+
+/** Builds event `id` of a tournament; the same seed and id give the same event. */
+export function buildEvent(seed: string, t: EventTournament, id: number): BuiltEvent {
+  const rng = mulberry32(hash(`${seed}:e:${id}`));
+  const b = new EventBuilder(id, rng);
+  let name: string;
+  if (t.setup.kind === 'outright') {
+    const field = shuffled(rng, t.setup.teams).slice(0, 6 + Math.floor(rng() * 3));
+    name = `${t.name}. Этап ${(id % 30) + 1}`;
+    if (rng() < 0.2) name += ' (квалификация)';
+    buildOutright(b, t, field);
+  } else {
+    const home = pick(rng, t.setup.teams);
+    let away = pick(rng, t.setup.teams);
+    while (away === home) away = pick(rng, t.setup.teams);
+    const form = rng();
+    if (form < 0.15) name = `${home} - ${away} (${pick(rng, INFOS)})`;
+    else if (form < 0.2) name = `${home} (мол) - ${away} (мол)`;
+    else name = `${home} - ${away}`;
+    const size = t.big ? (id % 2 ? 'huge' : 'medium') : 'normal';
+    buildDuelOrGoals(b, t, [home, away], size);
+  }
+  const comment = rng() < 0.12 ? pick(rng, COMMENTS) : '';
+  return { name, comment, line: 1000 + (id % 9000), markets: b.markets };
+}
+
+/** An outcome as the line and live replies send it, at the price given. */
+export function itemReply(it: GenItem, price: number | string): ItemOut {
+  const out: ItemOut = { id: it.id, name: it.name, price, bb_id: it.id + BB_OFFSET };
+  if (it.k !== undefined) out.k = it.k;
+  if (it.odds !== undefined) out.odds = it.odds;
+  return out;
+}
+
+/** A market as the line and live replies send it, with each outcome's price and the market's trade state now. */
+export function marketReply(m: GenMarket, price: (it: GenItem) => number | string, not_in_trade: 0 | 1 = m.not_in_trade): MarketOut {
+  const out: MarketOut = {
+    id: m.id,
+    name: m.name,
+    block_id: m.block_id,
+    not_in_trade,
+    group_id: m.group.id,
+    group_name: m.group.name,
+    items: m.items.map((it) => itemReply(it, price(it))),
+  };
+  if (m.block_xml) out.block_xml = m.block_xml;
+  return out;
 }
 
 // ---------------------------------------------------------------- the generator
@@ -705,6 +765,12 @@ export interface LineGenerator {
   schedule(eventId: number): { date_ms: number; gone_at: number } | undefined;
   /** The ids of the events in the line at `now`, for one category or all. */
   eventIds(now: number, cat_id?: number): number[];
+  /** The line's tournaments, in catalogue order. */
+  tournaments(): readonly Tournament[];
+  /** The events that left the line by starting (not withdrawn) with a start in (from, to], by tournament order. */
+  started(from: number, to: number): { id: number; date_ms: number; tournament: Tournament }[];
+  /** Event `id` as built with its schedule, wherever it is in its life; undefined for an id that is no event. */
+  built(id: number): (BuiltEvent & { date_ms: number; gone_at: number; tournament: Tournament }) | undefined;
 }
 
 const CACHE_SIZE = 4000;
@@ -746,28 +812,7 @@ export function createLineGenerator(seed = 'morvane'): LineGenerator {
   function generate(s: Slot): GenEvent {
     const cached = cache.get(s.id);
     if (cached) return cached;
-    const t = s.tournament;
-    const rng = mulberry32(hash(`${seed}:e:${s.id}`));
-    const b = new EventBuilder(s.id, rng);
-    let name: string;
-    if (t.setup.kind === 'outright') {
-      const field = shuffled(rng, t.setup.teams).slice(0, 6 + Math.floor(rng() * 3));
-      name = `${t.name}. Этап ${(s.id % 30) + 1}`;
-      if (rng() < 0.2) name += ' (квалификация)';
-      buildOutright(b, t, field);
-    } else {
-      const home = pick(rng, t.setup.teams);
-      let away = pick(rng, t.setup.teams);
-      while (away === home) away = pick(rng, t.setup.teams);
-      const form = rng();
-      if (form < 0.15) name = `${home} - ${away} (${pick(rng, INFOS)})`;
-      else if (form < 0.2) name = `${home} (мол) - ${away} (мол)`;
-      else name = `${home} - ${away}`;
-      const size = t.big ? (s.id % 2 ? 'huge' : 'medium') : 'normal';
-      buildDuelOrGoals(b, t, [home, away], size);
-    }
-    const comment = rng() < 0.12 ? pick(rng, COMMENTS) : '';
-    const ev: GenEvent = { slot: s, name, comment, line: 1000 + (s.id % 9000), markets: b.markets };
+    const ev: GenEvent = { slot: s, ...buildEvent(seed, s.tournament, s.id) };
     if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as number);
     cache.set(s.id, ev);
     return ev;
@@ -779,26 +824,8 @@ export function createLineGenerator(seed = 'morvane'): LineGenerator {
     return Math.max(1.01, round2(it.base * (1 + DRIFT * Math.sin((2 * Math.PI * minute) / it.cycle + it.shift))));
   }
 
-  function itemOut(it: GenItem, now: number): ItemOut {
-    const out: ItemOut = { id: it.id, name: it.name, price: priceAt(it, now), bb_id: it.id + BB_OFFSET };
-    if (it.k !== undefined) out.k = it.k;
-    if (it.odds !== undefined) out.odds = it.odds;
-    return out;
-  }
-
-  function marketOut(m: GenMarket, now: number): MarketOut {
-    const out: MarketOut = {
-      id: m.id,
-      name: m.name,
-      block_id: m.block_id,
-      not_in_trade: m.not_in_trade,
-      group_id: m.group.id,
-      group_name: m.group.name,
-      items: m.items.map((it) => itemOut(it, now)),
-    };
-    if (m.block_xml) out.block_xml = m.block_xml;
-    return out;
-  }
+  const itemOut = (it: GenItem, now: number): ItemOut => itemReply(it, priceAt(it, now));
+  const marketOut = (m: GenMarket, now: number): MarketOut => marketReply(m, (it) => priceAt(it, now));
 
   function eventHead(ev: GenEvent) {
     return {
@@ -902,5 +929,20 @@ export function createLineGenerator(seed = 'morvane'): LineGenerator {
       return s && { date_ms: s.date_ms, gone_at: s.gone_at };
     },
     eventIds,
+    tournaments: () => tournaments,
+    started(from, to) {
+      const result: { id: number; date_ms: number; tournament: Tournament }[] = [];
+      for (const t of tournaments) {
+        for (let k = Math.max(0, Math.floor((from - t.phase) / t.period) + 1); k * t.period + t.phase <= to && k < SLOTS_PER_TOURNAMENT; k++) {
+          const s = slot((t.index + 1) * SLOTS_PER_TOURNAMENT + k);
+          if (s && s.date_ms > from && s.gone_at === s.date_ms) result.push({ id: s.id, date_ms: s.date_ms, tournament: t });
+        }
+      }
+      return result;
+    },
+    built(id) {
+      const s = slot(id);
+      return s && { ...generate(s), date_ms: s.date_ms, gone_at: s.gone_at, tournament: s.tournament };
+    },
   };
 }
