@@ -82,7 +82,7 @@ describe('promo codes', () => {
     const call = await sessionOf(demo, 'demo');
     const reply = await call('activate_promocode', { promocode: code });
     if (!ok) {
-      expect(reply.error).toBeTruthy();
+      expect(reply).toMatchObject({ error: expect.any(String), authorized: 1 });
       return;
     }
     expect(reply).toMatchObject({ ok: expect.any(String), next_state_id: 'promo_done', states: { promo_done: { viewData: expect.anything() } } });

@@ -53,8 +53,12 @@ function me(ctx: ApiContext): AccountRow {
   return row;
 }
 
+/**
+ * A refusal the player reads. These methods are asked through the client's authorised interface, which logs the
+ * player out of any reply that does not prove the session: a refusal of a valid session says it is one.
+ */
 function refuse(text: string): never {
-  throw new ApiError(text, { inData: true });
+  throw new ApiError(text, { inData: true, fields: { authorized: 1 } });
 }
 
 /** Uploads live beside the database, outside anything the server serves. */
