@@ -38,6 +38,8 @@ test.describe('side menu', () => {
 
   test('offers the partner pages and the bonus page only when the server configuration switches them on', async ({ page, server, hook }) => {
     const { url } = await server();
+    // The demo offers the bonus page by default; start from a configuration without any of them.
+    await hook('config', { use_bonus_page: false });
     await page.goto(url);
     let menu = await openMenu(page);
     for (const title of ['BETGAMES', 'TVBET', 'Inbet', 'Бонусы']) await expect(menu.getByRole('button', { name: title })).toHaveCount(0);

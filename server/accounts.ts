@@ -458,6 +458,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { login: 'demo_simple', first: 'Елена', last: 'Лебедева', phone: '9123456706', row: { cupis1_state: 100, phone_confirmed: 1, prep_state: 'simple', cupis_found: 'simple', balance_cents: 250_000 } },
   { login: 'demo_refused', first: 'Дмитрий', last: 'Козлов', phone: '9123456707', row: { cupis1_state: 60, phone_confirmed: 1, prep_state: '', cupis_found: '' } },
   { login: 'nopost', first: 'Сергей', last: 'Новиков', phone: '9123456708', row: { ...verified, balance_cents: 500_000, can_post: 0 } },
+  { login: 'chatter', first: 'Ольга', last: 'Волкова', phone: '9123456710', row: { ...verified, balance_cents: 100_000 } },
   { login: 'bettor', first: 'Алексей', last: 'Морозов', phone: '9123456709', row: { ...verified, balance_cents: 3_200_000, in_bets_cents: 0 } },
 ];
 

@@ -7,14 +7,17 @@ type Config = Record<string, unknown>;
 interface FlavorConfig {
   phone_confirmation_on: boolean;
   hide_bonus_account: boolean;
+  use_bonus_page: boolean;
+  /** The outside chat widget of the edition; support runs in the app's own messages unless --config turns it on. */
+  jivosite_id: string;
 }
 
 const FLAVOR_CONFIG: Record<Flavor, FlavorConfig> = {
-  RU: { phone_confirmation_on: true, hide_bonus_account: false },
-  INTL: { phone_confirmation_on: false, hide_bonus_account: true },
-  KZ: { phone_confirmation_on: true, hide_bonus_account: false },
-  KG: { phone_confirmation_on: false, hide_bonus_account: false },
-  TJ: { phone_confirmation_on: false, hide_bonus_account: true },
+  RU: { phone_confirmation_on: true, hide_bonus_account: false, use_bonus_page: true, jivosite_id: 'MvDemoWidget' },
+  INTL: { phone_confirmation_on: false, hide_bonus_account: true, use_bonus_page: false, jivosite_id: 'MvDemoWidgetIntl' },
+  KZ: { phone_confirmation_on: true, hide_bonus_account: false, use_bonus_page: true, jivosite_id: 'MvDemoWidgetKz' },
+  KG: { phone_confirmation_on: false, hide_bonus_account: false, use_bonus_page: true, jivosite_id: 'MvDemoWidgetKg' },
+  TJ: { phone_confirmation_on: false, hide_bonus_account: true, use_bonus_page: false, jivosite_id: 'MvDemoWidgetTj' },
 };
 
 /**
@@ -27,7 +30,6 @@ const FEATURES_OFF = {
   inbet_on: false,
   use_onboarding: false,
   streaming_on: false,
-  use_bonus_page: false,
   use_interactive_account: false,
 };
 
@@ -39,7 +41,6 @@ export function defaultConfig(flavor: Flavor, base: string): Config {
     ...FEATURES_OFF,
     ...FLAVOR_CONFIG[flavor],
     use_jivochat: false,
-    jivosite_id: 'MvDemoWidget',
     onboarding_pub_date: ONBOARDING_PUB_DATE,
     onboarding_url: `${base}/onboarding/`,
     rules_url: `${base}/rules/`,

@@ -1,8 +1,12 @@
 // The API modules by subsystem; each adds its methods, migrations and hooks to the registry.
 import type { Registry } from '../registry';
+import * as account from './account';
 import * as auth from './auth';
 import * as basket from './basket';
+import * as bonus from './bonus';
+import * as cashier from './cashier';
 import * as core from './core';
+import * as feedback from './feedback';
 import * as line from './line';
 import * as live from './live';
 import * as portfolio from './portfolio';
@@ -18,6 +22,10 @@ export const modules: readonly ApiModule[] = [
   auth,
   basket,
   portfolio,
+  account,
+  cashier,
+  feedback,
+  bonus,
 ];
 
 export function registerAll(registry: Registry): void {
