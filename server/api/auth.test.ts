@@ -290,6 +290,11 @@ describe('registration', () => {
     ['another country', { country: 'kz' }, 'Выбранная страна недоступна'],
     ['an unknown promo code', { promocode: 'NOPE' }, 'Промокод недействителен'],
     ['a bad install type', { install_type: 'X_9' }, 'Некорректный параметр install_type'],
+    ['a NUL in the e-mail', { email: 'olga\u0000@example.test' }, 'Некорректный email'],
+    ['an ESC in the e-mail', { email: 'olga\u001b[2J@example.test' }, 'Некорректный email'],
+    ['a line break in the answer', { ctrlans: 'Тула\r\nX-Injected: 1' }, 'Недопустимый символ в ответе на контрольный вопрос'],
+    ['a NUL in the city', { city: 'Тула\u0000' }, 'Недопустимый символ в названии города'],
+    ['an ESC in the city', { city: 'Ту\u001bла' }, 'Недопустимый символ в названии города'],
   ])('refuses %s', async (_name, fields, error) => {
     demo = createDemo(['--flavor', 'RU']);
     expect(await api('register_me', { ...form(fields), ...(await captcha()) })).toEqual({ ok: 0, error });

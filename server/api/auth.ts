@@ -30,6 +30,8 @@ import type { ApiContext, Params, Registry, ServerContext } from '../registry';
 const LOGIN_CHARS = /^[A-Za-z0-9@#$%^&*()\-:!=+_.,]+$/;
 const NAME = /^[A-Za-zА-Яа-яЁё]+(?:[ '-][A-Za-zА-Яа-яЁё]+)*$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+// Control characters (NUL, CR/LF, ESC …) and the Unicode line breaks: no free-text field keeps them.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const CUPIS_CODE_MS = 5 * 60_000;
 const ADULT_YEARS = 18;
 
@@ -159,7 +161,7 @@ export function register(registry: Registry): void {
     const lastName = personName(params.last_name, 'Введите фамилию', 'Фамилия может состоять только из русских или латинских букв');
     const email = (params.email ?? '').trim();
     if (!email) refuse('Введите email');
-    if (email.length > 100 || !EMAIL.test(email)) refuse('Некорректный email');
+    if (email.length > 100 || !EMAIL.test(email) || CONTROL.test(email)) refuse('Некорректный email');
 
     const day = intIn(params.bday, 1, 31);
     const month = intIn(params.bmon, 1, 12);
@@ -177,9 +179,11 @@ export function register(registry: Registry): void {
     const ctrlans = (params.ctrlans ?? '').trim();
     if (!ctrlans) refuse('Введите ответ на контрольный вопрос');
     if (ctrlans.length > 100) refuse('Слишком длинный ответ на контрольный вопрос');
+    if (CONTROL.test(ctrlans)) refuse('Недопустимый символ в ответе на контрольный вопрос');
 
     const city = (params.city ?? '').trim();
     if (city.length > 100) refuse('Слишком длинное название города');
+    if (CONTROL.test(city)) refuse('Недопустимый символ в названии города');
     if (!flag(params.agree_flg)) refuse('Для регистрации необходимо принять условия');
     if (params.mserv_news !== undefined && !/^(true|false|1|0)$/.test(params.mserv_news)) refuse('Некорректное значение подписки');
     for (const key of ['src', 'siteid'] as const) {
