@@ -44,9 +44,10 @@ describe('test hooks', () => {
     demo = createDemo(['--test-hooks']);
     await post(demo, 'fault', { method: 'version', kind: 'delay', ms: 120, count: 1 });
     const started = Date.now();
-    const res = await demo.app.inject('/mtg2/cgi/mob_api.version?callback=__test&val=x');
+    const [self] = demo.backend.servers;
+    const res = await demo.app.inject(`/mtg2/cgi/mob_api.version?callback=__test&val=${encodeURIComponent(self)}`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(110);
-    expect(res.body).toBe('__test("x")');
+    expect(res.body).toBe(`__test(${JSON.stringify(self)})`);
   });
 
   it('drop the request: no reply, the connection is cut after ms or when the server closes', async () => {

@@ -255,8 +255,8 @@ describe('placing bets', () => {
     const call = await session();
     const two = outcomes(2);
     const before = balance();
-    const params =
-      form === 'combo' ? { combo: two.map((o) => pack(o)).join('_'), cnt: 1, sum: stake } : { pretty_bet: `${two[0].item.bb_id}x${two[0].price}xx${two[0].item.k ?? ''}x${stake}` };
+    const params: Record<string, string | number> =
+      form === 'combo' ? { combo: two.map((o) => pack(o)).join('_'), cnt: 1, sum: stake } : { pretty_bet: pack(two[0], stake) };
     const reply = await call('sync_basket', { time: 1, ...params });
     expect(reply).toMatchObject({ result: false, error: { info: SUB_CENT_STAKE } });
     expect(bets()).toEqual([]);
