@@ -264,6 +264,7 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
       server: index + 1,
       method,
       form,
+      address: req.ip,
       token,
       files,
     });

@@ -43,6 +43,8 @@ export interface ApiContext extends ServerContext {
   server: number;
   method: string;
   form: Form;
+  /** The client's address: the connection's peer (no forwarding header is trusted). */
+  address: string;
   /** The request's `token`, '' when none. */
   token: string;
   /** The token's account, when the token is valid. */

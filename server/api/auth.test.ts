@@ -31,6 +31,13 @@ async function login(name: string, password = DEMO_PASSWORD): Promise<Data> {
   return api('auth_me', { login: name, pass: md5(password), lz: 1 });
 }
 
+/** A login from a client address of its own. */
+async function loginFrom(address: string, name: string, password = DEMO_PASSWORD): Promise<Data> {
+  const query = new URLSearchParams({ api_method: 'auth_me', login: name, pass: md5(password) });
+  const res = await demo.app.inject({ url: `/mtg2/cgi/!mob_api.main?${query}`, remoteAddress: address });
+  return (res.json() as { data: Data }).data;
+}
+
 async function token(name: string): Promise<string> {
   const reply = await login(name);
   expect(reply.auth).toBe(1);
@@ -127,6 +134,53 @@ describe('login and tokens', () => {
     expect((await login('demo')).error).toBe('Слишком много неудачных попыток входа. Попробуйте через 15 минут.');
     demo.backend.clock.setOffset(15 * 60_000);
     expect((await login('demo')).auth).toBe(1);
+  });
+
+  it('locks a login only for the address that guessed, and longer each time it guesses again', async () => {
+    demo = createDemo();
+    const locked = (minutes: number) => `Слишком много неудачных попыток входа. Попробуйте через ${minutes} минут.`;
+    for (let i = 0; i < 5; i++) expect((await loginFrom('10.0.0.66', 'demo', 'nope')).error).toBe('Неверный логин или пароль');
+    expect((await loginFrom('10.0.0.66', 'demo')).error).toBe(locked(15));
+    // The owner elsewhere still gets in, and their failures are their own.
+    expect((await loginFrom('10.0.0.7', 'demo')).auth).toBe(1);
+    expect((await loginFrom('10.0.0.8', 'demo', 'nope')).error).toBe('Неверный логин или пароль');
+    expect((await loginFrom('10.0.0.8', 'demo')).auth).toBe(1);
+
+    demo.backend.clock.setOffset(15 * 60_000);
+    expect((await loginFrom('10.0.0.66', 'demo', 'still-guessing')).error).toBe('Неверный логин или пароль');
+    expect((await loginFrom('10.0.0.66', 'demo')).error).toBe(locked(30));
+    demo.backend.clock.setOffset(44 * 60_000);
+    expect((await loginFrom('10.0.0.66', 'demo')).error).toBe(locked(30));
+    demo.backend.clock.setOffset(46 * 60_000);
+    expect((await loginFrom('10.0.0.66', 'demo')).auth).toBe(1);
+    // A success forgets the address's failures.
+    expect((await loginFrom('10.0.0.66', 'demo', 'nope')).error).toBe('Неверный логин или пароль');
+    expect((await loginFrom('10.0.0.66', 'demo')).auth).toBe(1);
+  });
+
+  it('works out passwords off the event loop: other requests answer while logins are checked', async () => {
+    demo = createDemo();
+    const done: string[] = [];
+    const logins = Array.from({ length: 8 }, (_, i) =>
+      loginFrom(`10.1.0.${i}`, i % 2 ? 'demo' : 'nobody_here', 'nope').then(() => done.push('login')),
+    );
+    await new Promise((r) => setImmediate(r));
+    const config = callApi(demo.app, 'get_config').then(() => done.push('config'));
+    await Promise.all([...logins, config]);
+    expect(done[0]).toBe('config');
+  });
+
+  it('throttles logins by client address, and refuses at once when too many wait', async () => {
+    demo = createDemo();
+    const busy = 'Слишком много попыток входа. Пожалуйста, попробуйте позднее.';
+    const burst = await Promise.all(Array.from({ length: 21 }, () => loginFrom('10.2.0.1', 'nobody_here', 'x')));
+    expect(burst.filter((r) => r.error === busy)).toHaveLength(1);
+    expect((await loginFrom('10.2.0.2', 'demo')).auth).toBe(1);
+
+    // Four derivations run and 64 wait; the rest are told to come back rather than queued.
+    const flood = await Promise.all(Array.from({ length: 70 }, (_, i) => loginFrom(`10.3.${i >> 8}.${i & 255}`, 'nobody_here', 'x')));
+    expect(flood.filter((r) => r.error === busy)).toHaveLength(2);
+    expect(flood.filter((r) => r.error === 'Неверный логин или пароль')).toHaveLength(68);
   });
 
   it('keeps a token for ten hours after its last use, then answers not authorised', async () => {

@@ -3,15 +3,18 @@
 import { randomBytes } from 'node:crypto';
 import {
   accountRecord,
+  BusyError,
   checkLogin,
   createAccount,
   dropCode,
   EDITIONS,
   findByEmail,
   findByLogin,
+  hashPasswordAsync,
   isPromocodeValid,
   issueToken,
   loadAccount,
+  LOGIN_BUSY,
   md5hex,
   migrations,
   pendingCode,
@@ -26,14 +29,18 @@ import {
 import { createCaptchaStore } from '../captcha';
 import { ApiError } from '../envelope';
 import type { ApiContext, Params, Registry, ServerContext } from '../registry';
+import { createThrottle } from '../throttle';
 
 const LOGIN_CHARS = /^[A-Za-z0-9@#$%^&*()\-:!=+_.,]+$/;
 const NAME = /^[A-Za-zА-Яа-яЁё]+(?:[ '-][A-Za-zА-Яа-яЁё]+)*$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 // Control characters (NUL, CR/LF, ESC …) and the Unicode line breaks: no free-text field keeps them.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const CUPIS_CODE_MS = 5 * 60_000;
 const ADULT_YEARS = 18;
+/** Logins per client address: a burst for a family behind one address, then one every half second. */
+const LOGIN_THROTTLE = { burst: 20, perSecond: 2 };
 
 /** A refusal the registration form shows as a toast. */
 function refuse(text: string): never {
@@ -82,6 +89,7 @@ function personName(value: string | undefined, missing: string, bad: string): st
 export function register(registry: Registry): void {
   for (const m of migrations) registry.migrate(m.id, m.step);
   const captchas = createCaptchaStore();
+  const logins = createThrottle(LOGIN_THROTTLE);
   let server: ServerContext | undefined;
 
   registry.useAuth((token, ctx) => resolveToken(ctx.db, token, ctx.now()));
@@ -91,6 +99,7 @@ export function register(registry: Registry): void {
   });
   registry.onClear(() => {
     captchas.clear();
+    logins.clear();
     if (server) seedDemoAccounts(server.db, server.flags.flavor, server.now(), true);
   });
 
@@ -100,14 +109,15 @@ export function register(registry: Registry): void {
     return row;
   }
 
-  registry.method('auth_me', (params, ctx) => {
+  registry.method('auth_me', async (params, ctx) => {
     const login = (params.login ?? '').trim();
     const pass = (params.pass ?? '').toLowerCase();
     if (!login || login.length > 64 || !/^[0-9a-f]{32}$/.test(pass)) {
       throw new ApiError('Введите логин и пароль', { inData: true, fields: { auth: 0 } });
     }
     const now = ctx.now();
-    const row = checkLogin(ctx.db, login, pass, now);
+    if (!logins.take(ctx.address, now)) throw new ApiError(LOGIN_BUSY, { inData: true, fields: { auth: 0 } });
+    const row = await checkLogin(ctx.db, login, pass, now, ctx.address);
     const token = issueToken(ctx.db, row.id, now);
     return { auth: 1, token, account: accountRecord(loadAccount(ctx.db, row.id, now)!) };
   });
@@ -134,7 +144,7 @@ export function register(registry: Registry): void {
     return { found: findByLogin(ctx.db, login) ? 1 : 0, login };
   });
 
-  registry.method('register_me', (params, ctx) => {
+  registry.method('register_me', async (params, ctx) => {
     const now = ctx.now();
     const edition = EDITIONS[ctx.flags.flavor];
     if (!edition.registrationOpen) refuse('Регистрация в этой версии недоступна');
@@ -194,6 +204,12 @@ export function register(registry: Registry): void {
     const promocode = (params.promocode ?? '').trim();
     if (promocode && !isPromocodeValid(ctx.db, promocode, edition.country)) refuse('Промокод недействителен');
 
+    const passMd5 = md5hex(pass);
+    const passHash = await hashPasswordAsync(passMd5).catch((err: unknown) => {
+      if (err instanceof BusyError) refuse(LOGIN_BUSY);
+      throw err;
+    });
+    // Checked once the hash is worked out, so a login taken meanwhile is still caught.
     if (findByLogin(ctx.db, login)) refuse('Такой логин уже занят');
     if (findByEmail(ctx.db, email)) refuse('Этот email уже зарегистрирован');
 
@@ -201,7 +217,8 @@ export function register(registry: Registry): void {
       ctx.db,
       {
         login,
-        passMd5: md5hex(pass),
+        passMd5,
+        passHash,
         game,
         firstName,
         lastName,
