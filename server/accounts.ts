@@ -130,6 +130,23 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // SMS codes are kept as salted digests with a count of wrong tries; every send is logged so that sends to an
+    // account or a number can be limited. Codes stored in the clear before this are dropped (a new one is asked for).
+    id: 'auth.003_sms_codes_hashed',
+    step: `
+      DELETE FROM sms_codes;
+      ALTER TABLE sms_codes ADD COLUMN salt TEXT NOT NULL DEFAULT '';
+      ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE sms_log (
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        phone TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_log_account ON sms_log (account_id, sent_at);
+      CREATE INDEX sms_log_phone ON sms_log (phone, sent_at);
+    `,
+  },
 ];
 
 export interface AccountRow {
@@ -470,39 +487,97 @@ export function isPromocodeValid(db: Db, code: string, country: string): boolean
   return !!row && row.active === 1 && (row.country === null || row.country === country);
 }
 
-/** Sends (records) a new SMS code of a kind, replacing the pending one. */
+export type CodeKind = 'phone' | 'cupis' | 'pps';
+
+/** Sends to one account, or to one number, within the window: the limit the identification screen tells. */
+export const SMS_SENDS_ALLOWED = 5;
+export const SMS_WINDOW_MS = 30 * 60_000;
+/** Wrong tries of one code; the next wrong one spends it. */
+export const CODE_TRIES_ALLOWED = 3;
+
+const codeDigest = (salt: string, code: string) => sha256hex(`${salt}:${code}`);
+
+// The demo's SMS gateway: the last message of each account and kind, for the test hook only (never stored).
+const outbox = new WeakMap<Db, Map<string, string>>();
+
+export function sentCode(db: Db, accountId: number, kind: CodeKind): string | undefined {
+  return outbox.get(db)?.get(`${accountId}:${kind}`);
+}
+
+/** True when the account or the number has had as many codes as the window allows. */
+export function sendsExhausted(db: Db, accountId: number, phone: string, now: number): boolean {
+  const since = now - SMS_WINDOW_MS;
+  const count = (sql: string, key: number | string) => db.prepare<[number | string, number], { n: number }>(sql).get(key, since)!.n;
+  return (
+    count('SELECT COUNT(*) AS n FROM sms_log WHERE account_id = ? AND sent_at > ?', accountId) >= SMS_SENDS_ALLOWED ||
+    (!!phone && count('SELECT COUNT(*) AS n FROM sms_log WHERE phone = ? AND sent_at > ?', phone) >= SMS_SENDS_ALLOWED)
+  );
+}
+
+/** Sends (records) a new SMS code of a kind to the account's number, replacing the pending one. */
 export function sendCode(
   db: Db,
   accountId: number,
-  kind: 'phone' | 'cupis' | 'pps',
+  kind: CodeKind,
   now: number,
   opts: { digits?: number; lockid?: string; ttlMs?: number } = {},
 ): string {
   const digits = opts.digits ?? 4;
   const code = Array.from(randomBytes(digits), (b) => String(b % 10)).join('');
-  db.prepare(
-    `INSERT INTO sms_codes (account_id, kind, code, lockid, expires_at, sent_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (account_id, kind) DO UPDATE SET code = excluded.code, lockid = excluded.lockid,
-       expires_at = excluded.expires_at, sent_at = excluded.sent_at`,
-  ).run(accountId, kind, code, opts.lockid ?? '', opts.ttlMs === undefined ? null : now + opts.ttlMs, now);
+  const salt = randomBytes(16).toString('hex');
+  db.tx(() => {
+    db.prepare(
+      `INSERT INTO sms_codes (account_id, kind, code, salt, tries, lockid, expires_at, sent_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)
+       ON CONFLICT (account_id, kind) DO UPDATE SET code = excluded.code, salt = excluded.salt, tries = 0,
+         lockid = excluded.lockid, expires_at = excluded.expires_at, sent_at = excluded.sent_at`,
+    ).run(accountId, kind, codeDigest(salt, code), salt, opts.lockid ?? '', opts.ttlMs === undefined ? null : now + opts.ttlMs, now);
+    const phone = db.prepare<[number], { phone: string }>('SELECT phone FROM accounts WHERE id = ?').get(accountId)?.phone ?? '';
+    db.prepare('INSERT INTO sms_log (account_id, phone, sent_at) VALUES (?, ?, ?)').run(accountId, phone, now);
+  });
+  let sent = outbox.get(db);
+  if (!sent) outbox.set(db, (sent = new Map()));
+  sent.set(`${accountId}:${kind}`, code);
   return code;
 }
 
 export interface PendingCode {
-  code: string;
   lockid: string;
   expires_at: number | null;
 }
 
-export function pendingCode(db: Db, accountId: number, kind: 'phone' | 'cupis' | 'pps', now: number): PendingCode | undefined {
+export function pendingCode(db: Db, accountId: number, kind: CodeKind, now: number): PendingCode | undefined {
   const row = db
-    .prepare<[number, string], PendingCode>('SELECT code, lockid, expires_at FROM sms_codes WHERE account_id = ? AND kind = ?')
+    .prepare<[number, string], PendingCode>('SELECT lockid, expires_at FROM sms_codes WHERE account_id = ? AND kind = ?')
     .get(accountId, kind);
   if (!row || (row.expires_at !== null && now > row.expires_at)) return undefined;
   return row;
 }
 
-export function dropCode(db: Db, accountId: number, kind: 'phone' | 'cupis' | 'pps'): void {
+/**
+ * Checks a code the player typed: 'ok' spends it; 'wrong' counts a try; 'spent' is the wrong try that used the
+ * code up (a new one must be asked for); 'none' when no code is pending.
+ */
+export function tryCode(db: Db, accountId: number, kind: CodeKind, given: string, now: number): 'ok' | 'wrong' | 'spent' | 'none' {
+  return db.tx(() => {
+    if (!pendingCode(db, accountId, kind, now)) return 'none';
+    const row = db
+      .prepare<[number, string], { code: string; salt: string; tries: number }>('SELECT code, salt, tries FROM sms_codes WHERE account_id = ? AND kind = ?')
+      .get(accountId, kind)!;
+    const a = Buffer.from(codeDigest(row.salt, given), 'hex');
+    if (timingSafeEqual(a, Buffer.from(row.code, 'hex'))) {
+      dropCode(db, accountId, kind);
+      return 'ok';
+    }
+    if (row.tries + 1 >= CODE_TRIES_ALLOWED) {
+      dropCode(db, accountId, kind);
+      return 'spent';
+    }
+    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE account_id = ? AND kind = ?').run(accountId, kind);
+    return 'wrong';
+  });
+}
+
+export function dropCode(db: Db, accountId: number, kind: CodeKind): void {
   db.prepare('DELETE FROM sms_codes WHERE account_id = ? AND kind = ?').run(accountId, kind);
 }
 

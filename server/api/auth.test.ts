@@ -421,6 +421,46 @@ describe('identification operations', () => {
     expect(user(await api('account_info', { token: t }))).toMatchObject({ cupis1_state: 100, prep_state: 'full' });
   });
 
+  it('spends a phone code after three wrong tries and keeps only its digest', async () => {
+    demo = createDemo(['--flavor', 'RU']);
+    const t = await token('demo_initial');
+    const sent = hook('auth.sms', { login: 'demo_initial' }).code as string;
+    const stored = demo.backend.db.raw.prepare("SELECT code FROM sms_codes WHERE kind = 'phone'").pluck().all() as string[];
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.every((c) => /^[0-9a-f]{64}$/.test(c) && !c.includes(sent))).toBe(true);
+
+    const wrong = sent === '0000' ? '1111' : '0000';
+    expect((await op(t, { op: '3', smscode: wrong })).error).toBe('Неверный код из СМС');
+    expect((await op(t, { op: '3', smscode: 'x' })).error).toBe('Неверный код из СМС');
+    expect((await op(t, { op: '3', smscode: wrong })).error).toBe('Неверный код. Пожалуйста, запросите новый код.');
+    // The right code is no use once spent: four digits cannot be walked through.
+    expect((await op(t, { op: '3', smscode: sent })).error).toBe('Код устарел. Пожалуйста, запросите код повторно.');
+    await op(t, { op: '3', resend: '1' });
+    const fresh = hook('auth.sms', { login: 'demo_initial' }).code as string;
+    expect((await op(t, { op: '3', smscode: fresh })).ok).toBe('Номер телефона подтвержден');
+  });
+
+  it('sends at most five codes in 30 minutes to one account and to one number', async () => {
+    demo = createDemo(['--flavor', 'RU']);
+    const limit = 'СМС-код генерируется и отправляется не чаще 5 раз за 30 мин.';
+    hook('auth.account', { login: 'demo_simple', cupis1_state: 0, phone_confirmed: 0 });
+    const a = await token('demo_initial');
+    const b = await token('demo_simple');
+    // demo_initial has had its first code at start.
+    for (let i = 0; i < 3; i++) expect((await op(a, { op: '3', smsnum: '9000000001' })).ok).toBe('Код отправлен на номер +79000000001');
+    expect((await op(a, { op: '3', resend: '1' })).ok).toBe('Код отправлен повторно');
+    expect((await op(a, { op: '3', resend: '1' })).error).toBe(limit);
+    expect((await op(a, { op: '3', smsnum: '9000000002' })).error).toBe(limit);
+
+    // The number has had four: another account may send it one more, then only to other numbers.
+    expect((await op(b, { op: '3', smsnum: '9000000001' })).ok).toBeDefined();
+    expect((await op(b, { op: '3', smsnum: '9000000001' })).error).toBe(limit);
+    expect((await op(b, { op: '3', smsnum: '9000000003' })).ok).toBe('Код отправлен на номер +79000000003');
+
+    demo.backend.clock.setOffset(30 * 60_000 + 1);
+    expect((await op(a, { op: '3', resend: '1' })).ok).toBe('Код отправлен повторно');
+  });
+
   it('reports no CUPIS account through an empty prep_state, and a wrong centre code spends it', async () => {
     demo = createDemo();
     const none = await op(await token('demo_nobind'), { op: '5' });

@@ -22,6 +22,9 @@ import {
   resolveToken,
   seedDemoAccounts,
   sendCode,
+  sendsExhausted,
+  sentCode,
+  tryCode,
   updateAccount,
   userRecord,
   type AccountRow,
@@ -100,6 +103,7 @@ export function register(registry: Registry): void {
   registry.onClear(() => {
     captchas.clear();
     logins.clear();
+    server?.db.exec('DELETE FROM sms_log');
     if (server) seedDemoAccounts(server.db, server.flags.flavor, server.now(), true);
   });
 
@@ -263,7 +267,7 @@ export function register(registry: Registry): void {
     const row = findByLogin(ctx.db, String(args.login ?? ''));
     if (!row) throw new Error('no such login');
     const kind = args.kind === 'cupis' || args.kind === 'pps' ? args.kind : 'phone';
-    return { code: pendingCode(ctx.db, row.id, kind, ctx.now())?.code ?? null };
+    return { code: pendingCode(ctx.db, row.id, kind, ctx.now()) ? (sentCode(ctx.db, row.id, kind) ?? null) : null };
   });
   registry.hook('auth.account', (args, ctx) => {
     const row = findByLogin(ctx.db, String(args.login ?? ''));
@@ -281,6 +285,10 @@ export function register(registry: Registry): void {
 const phoneConfirmed = (row: AccountRow) => [20, 21, 30].includes(row.cupis1_state) || (row.cupis1_state === 10 && row.phone_confirmed === 1);
 const awaitingPhone = (row: AccountRow) => row.cupis1_state === 0 || (row.cupis1_state === 10 && row.phone_confirmed !== 1);
 
+// The texts the identification screen already shows about its codes.
+const CODE_SPENT = 'Неверный код. Пожалуйста, запросите новый код.';
+const SENDS_EXHAUSTED = 'СМС-код генерируется и отправляется не чаще 5 раз за 30 мин.';
+
 function opError(text: string): never {
   throw new ApiError(text, { inData: true });
 }
@@ -291,25 +299,30 @@ function cupisOperation(params: Params, ctx: ApiContext, row: AccountRow): Recor
   const now = ctx.now();
   if (!EDITIONS[ctx.flags.flavor].cupis) opError('Идентификация через ЦУПИС в этой версии не требуется');
   const done = (extra: Record<string, unknown>) => ({ auth: 1, ...extra, user: userRecord(loadAccount(db, row.id, now)!) });
+  const limitSends = (phone: string) => {
+    if (sendsExhausted(db, row.id, phone, now)) opError(SENDS_EXHAUSTED);
+  };
 
   switch (params.op) {
     case '3': {
       if (!awaitingPhone(row)) opError('Номер телефона уже подтвержден');
       if (params.smscode !== undefined) {
-        const pending = pendingCode(db, row.id, 'phone', now);
-        if (!pending) opError('Код устарел. Пожалуйста, запросите код повторно.');
-        if (!/^\d{4}$/.test(params.smscode) || params.smscode !== pending.code) opError('Неверный код из СМС');
-        dropCode(db, row.id, 'phone');
+        const result = tryCode(db, row.id, 'phone', params.smscode, now);
+        if (result === 'none') opError('Код устарел. Пожалуйста, запросите код повторно.');
+        if (result === 'spent') opError(CODE_SPENT);
+        if (result === 'wrong') opError('Неверный код из СМС');
         updateAccount(db, row.id, { cupis1_state: 20, phone_confirmed: 1 });
         return done({ ok: 'Номер телефона подтвержден' });
       }
       if (params.smsnum !== undefined) {
         if (!/^\d{10}$/.test(params.smsnum)) opError('Номер телефона должен состоять из 10 цифр');
+        limitSends(params.smsnum);
         updateAccount(db, row.id, { phone: params.smsnum });
         sendCode(db, row.id, 'phone', now);
         return done({ ok: `Код отправлен на номер +7${params.smsnum}` });
       }
       if (flag(params.resend)) {
+        limitSends(row.phone);
         sendCode(db, row.id, 'phone', now);
         return done({ ok: 'Код отправлен повторно' });
       }
@@ -324,26 +337,31 @@ function cupisOperation(params: Params, ctx: ApiContext, row: AccountRow): Recor
         return done({ ok: 'Аккаунт ЦУПИС не найден' });
       }
       const lockid = randomBytes(8).toString('hex');
+      limitSends(row.phone);
       sendCode(db, row.id, 'cupis', now, { digits: 6, lockid, ttlMs: CUPIS_CODE_MS });
       return done({ ok: 'Аккаунт ЦУПИС найден', lockid });
     }
     case '6': {
       const pending = db.prepare<[number], { lockid: string }>("SELECT lockid FROM sms_codes WHERE account_id = ? AND kind = 'cupis'").get(row.id);
       if (!pending || !params.lockid || pending.lockid !== params.lockid) opError('Сеанс привязки устарел. Пожалуйста, начните заново.');
+      limitSends(row.phone);
       sendCode(db, row.id, 'cupis', now, { digits: 6, lockid: pending.lockid, ttlMs: CUPIS_CODE_MS });
       return done({ ok: 'Код отправлен повторно', lockid: pending.lockid });
     }
     case '7': {
-      const pending = pendingCode(db, row.id, 'cupis', now);
-      if (!pending) opError('Код устарел. Пожалуйста, запросите новый код.');
+      const result = tryCode(db, row.id, 'cupis', (params.uprcode ?? '').trim(), now);
+      if (result === 'none') opError('Код устарел. Пожалуйста, запросите новый код.');
       // A wrong code spends the one sent: the player asks for a new one.
-      dropCode(db, row.id, 'cupis');
-      if ((params.uprcode ?? '').trim() !== pending.code) opError('Неверный код. Пожалуйста, запросите новый код.');
+      if (result !== 'ok') {
+        dropCode(db, row.id, 'cupis');
+        opError(CODE_SPENT);
+      }
       updateAccount(db, row.id, { cupis1_state: 40, processing_until: now + PROCESSING_MS });
       return done({ ok: 'Данные отправлены на проверку' });
     }
     case '11': {
       if (!phoneConfirmed(row)) opError('Сначала подтвердите номер телефона');
+      limitSends(row.phone);
       sendCode(db, row.id, 'pps', now, { digits: 6 });
       updateAccount(db, row.id, { cupis1_state: 30 });
       return done({ ok: 'Код для пункта приема ставок отправлен по СМС' });
