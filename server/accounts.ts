@@ -1,5 +1,6 @@
 // Player accounts of the demo server: passwords, session tokens, balances and identification state in SQLite.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { Db, Migration } from './db';
 import { ApiError } from './envelope';
 import type { Flavor } from './flags';
@@ -16,7 +17,11 @@ declare module './registry' {
 /** A session token lapses after ten hours without a request. */
 export const TOKEN_IDLE_MS = 36_000_000;
 const LOGIN_FAILURES_ALLOWED = 5;
+/** The first lock of a login from one address; each further failure there doubles it, up to 16 hours. */
 const LOGIN_LOCK_MS = 15 * 60_000;
+const LOGIN_LOCK_DOUBLINGS = 6;
+/** Failures older than this are forgotten. */
+const LOGIN_FAILURE_MEMORY_MS = 24 * 3_600_000;
 const MONEY_ID_BASE = 4_100_000;
 /** How long the demo centre takes to finish an identification it has the code for. */
 export const PROCESSING_MS = 60_000;
@@ -112,6 +117,36 @@ export const migrations: readonly Migration[] = [
       INSERT INTO promocodes (code, country) VALUES ('MORVANE', NULL), ('START500', NULL), ('RUBET', 'ru'), ('KZSTART', 'kz');
     `,
   },
+  {
+    // Wrong passwords count per login and client address, so a guesser locks out only itself.
+    id: 'auth.002_login_failures',
+    step: `
+      CREATE TABLE login_failures (
+        login TEXT NOT NULL COLLATE NOCASE,
+        address TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        last_at INTEGER NOT NULL,
+        PRIMARY KEY (login, address)
+      );
+    `,
+  },
+  {
+    // SMS codes are kept as salted digests with a count of wrong tries; every send is logged so that sends to an
+    // account or a number can be limited. Codes stored in the clear before this are dropped (a new one is asked for).
+    id: 'auth.003_sms_codes_hashed',
+    step: `
+      DELETE FROM sms_codes;
+      ALTER TABLE sms_codes ADD COLUMN salt TEXT NOT NULL DEFAULT '';
+      ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE sms_log (
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        phone TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_log_account ON sms_log (account_id, sent_at);
+      CREATE INDEX sms_log_phone ON sms_log (phone, sent_at);
+    `,
+  },
 ];
 
 export interface AccountRow {
@@ -139,8 +174,6 @@ export interface AccountRow {
   prep_state: string;
   cupis_found: string;
   processing_until: number | null;
-  failed_logins: number;
-  failed_at: number;
   demo: number;
 }
 
@@ -152,24 +185,53 @@ function sha256hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** The stored form of a password: scrypt of the MD5 hex digest that the client sends at login. */
+/**
+ * The stored form of a password: scrypt of the MD5 hex digest that the client sends at login. The synchronous form
+ * is for seeding at start only; requests use `hashPasswordAsync`, which runs off the event loop.
+ */
 export function hashPassword(passMd5: string, salt = randomBytes(16).toString('hex')): { salt: string; hash: string } {
   return { salt, hash: scryptSync(passMd5.toLowerCase(), salt, 32).toString('hex') };
 }
 
-function passwordMatches(row: Pick<AccountRow, 'pass_salt' | 'pass_hash'>, passMd5: string): boolean {
-  const given = Buffer.from(hashPassword(passMd5, row.pass_salt).hash, 'hex');
+const scryptAsync = promisify(scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
+
+/** Derivations at once: the thread pool's size, so a flood of logins queues here and never starves file work. */
+const DERIVATIONS_AT_ONCE = 4;
+/** Waiting derivations beyond this are refused at once rather than queued for ever. */
+const DERIVATIONS_QUEUED = 64;
+let running = 0;
+const queue: (() => void)[] = [];
+
+export class BusyError extends Error {}
+
+async function derive(passMd5: string, salt: string): Promise<Buffer> {
+  if (running >= DERIVATIONS_AT_ONCE) {
+    if (queue.length >= DERIVATIONS_QUEUED) throw new BusyError('too many derivations waiting');
+    await new Promise<void>((go) => queue.push(go));
+  }
+  running += 1;
+  try {
+    return await scryptAsync(passMd5.toLowerCase(), salt, 32);
+  } finally {
+    running -= 1;
+    queue.shift()?.();
+  }
+}
+
+export async function hashPasswordAsync(passMd5: string, salt = randomBytes(16).toString('hex')): Promise<{ salt: string; hash: string }> {
+  return { salt, hash: (await derive(passMd5, salt)).toString('hex') };
+}
+
+async function passwordMatches(row: Pick<AccountRow, 'pass_salt' | 'pass_hash'>, passMd5: string): Promise<boolean> {
+  const given = await derive(passMd5, row.pass_salt);
   const stored = Buffer.from(row.pass_hash, 'hex');
   return given.length === stored.length && timingSafeEqual(given, stored);
 }
 
 // Spent on logins that name no account, so the answer takes as long as for a wrong password.
-let decoy: { pass_salt: string; pass_hash: string } | undefined;
+let decoy: Promise<{ pass_salt: string; pass_hash: string }> | undefined;
 function decoyRow() {
-  if (!decoy) {
-    const h = hashPassword(md5hex(randomBytes(8).toString('hex')));
-    decoy = { pass_salt: h.salt, pass_hash: h.hash };
-  }
+  decoy ??= hashPasswordAsync(md5hex(randomBytes(8).toString('hex'))).then((h) => ({ pass_salt: h.salt, pass_hash: h.hash }));
   return decoy;
 }
 
@@ -193,25 +255,50 @@ export function loadAccount(db: Db, id: number, now: number): AccountRow | undef
 }
 
 const WRONG_LOGIN = 'Неверный логин или пароль';
-const LOCKED = 'Слишком много неудачных попыток входа. Попробуйте через 15 минут.';
+// 15 minutes doubled up to six times is always a number of "минут".
+const locked = (ms: number) => `Слишком много неудачных попыток входа. Попробуйте через ${Math.round(ms / 60_000)} минут.`;
+export const LOGIN_BUSY = 'Слишком много попыток входа. Пожалуйста, попробуйте позднее.';
 
-/** The account of a login and the MD5 of its password; throws the text the player sees otherwise. */
-export function checkLogin(db: Db, login: string, passMd5: string, now: number): AccountRow {
+const refusal = (text: string) => new ApiError(text, { inData: true, fields: { auth: 0 } });
+
+interface Failures {
+  count: number;
+  last_at: number;
+}
+
+/** How long a login stays locked for an address after its `count`-th failure there. */
+function lockSpan(count: number): number {
+  return count < LOGIN_FAILURES_ALLOWED ? 0 : LOGIN_LOCK_MS * 2 ** Math.min(count - LOGIN_FAILURES_ALLOWED, LOGIN_LOCK_DOUBLINGS);
+}
+
+/**
+ * The account of a login and the MD5 of its password; throws the text the player sees otherwise. Wrong passwords
+ * lock the login for the address they came from only: the owner elsewhere still gets in.
+ */
+export async function checkLogin(db: Db, login: string, passMd5: string, now: number, address: string): Promise<AccountRow> {
+  const failures = db
+    .prepare<[string, string], Failures>('SELECT count, last_at FROM login_failures WHERE login = ? AND address = ?')
+    .get(login, address);
+  const known = failures && now - failures.last_at < LOGIN_FAILURE_MEMORY_MS ? failures : undefined;
+  if (known && now < known.last_at + lockSpan(known.count)) throw refusal(locked(lockSpan(known.count)));
   const row = findByLogin(db, login);
-  if (!row) {
-    passwordMatches(decoyRow(), passMd5);
-    throw new ApiError(WRONG_LOGIN, { inData: true, fields: { auth: 0 } });
+  try {
+    if (!row) {
+      await passwordMatches(await decoyRow(), passMd5);
+    } else if (await passwordMatches(row, passMd5)) {
+      if (failures) db.prepare('DELETE FROM login_failures WHERE login = ? AND address = ?').run(login, address);
+      return row;
+    }
+  } catch (err) {
+    if (err instanceof BusyError) throw refusal(LOGIN_BUSY);
+    throw err;
   }
-  if (row.failed_logins >= LOGIN_FAILURES_ALLOWED && now - row.failed_at < LOGIN_LOCK_MS) {
-    throw new ApiError(LOCKED, { inData: true, fields: { auth: 0 } });
-  }
-  if (!passwordMatches(row, passMd5)) {
-    const failures = now - row.failed_at < LOGIN_LOCK_MS ? row.failed_logins + 1 : 1;
-    db.prepare('UPDATE accounts SET failed_logins = ?, failed_at = ? WHERE id = ?').run(failures, now, row.id);
-    throw new ApiError(WRONG_LOGIN, { inData: true, fields: { auth: 0 } });
-  }
-  if (row.failed_logins) db.prepare('UPDATE accounts SET failed_logins = 0 WHERE id = ?').run(row.id);
-  return row;
+  db.prepare('DELETE FROM login_failures WHERE last_at < ?').run(now - LOGIN_FAILURE_MEMORY_MS);
+  db.prepare(
+    `INSERT INTO login_failures (login, address, count, last_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (login, address) DO UPDATE SET count = excluded.count, last_at = excluded.last_at`,
+  ).run(login, address, (known?.count ?? 0) + 1, now);
+  throw refusal(WRONG_LOGIN);
 }
 
 export function issueToken(db: Db, accountId: number, now: number): string {
@@ -400,39 +487,97 @@ export function isPromocodeValid(db: Db, code: string, country: string): boolean
   return !!row && row.active === 1 && (row.country === null || row.country === country);
 }
 
-/** Sends (records) a new SMS code of a kind, replacing the pending one. */
+export type CodeKind = 'phone' | 'cupis' | 'pps';
+
+/** Sends to one account, or to one number, within the window: the limit the identification screen tells. */
+export const SMS_SENDS_ALLOWED = 5;
+export const SMS_WINDOW_MS = 30 * 60_000;
+/** Wrong tries of one code; the next wrong one spends it. */
+export const CODE_TRIES_ALLOWED = 3;
+
+const codeDigest = (salt: string, code: string) => sha256hex(`${salt}:${code}`);
+
+// The demo's SMS gateway: the last message of each account and kind, for the test hook only (never stored).
+const outbox = new WeakMap<Db, Map<string, string>>();
+
+export function sentCode(db: Db, accountId: number, kind: CodeKind): string | undefined {
+  return outbox.get(db)?.get(`${accountId}:${kind}`);
+}
+
+/** True when the account or the number has had as many codes as the window allows. */
+export function sendsExhausted(db: Db, accountId: number, phone: string, now: number): boolean {
+  const since = now - SMS_WINDOW_MS;
+  const count = (sql: string, key: number | string) => db.prepare<[number | string, number], { n: number }>(sql).get(key, since)!.n;
+  return (
+    count('SELECT COUNT(*) AS n FROM sms_log WHERE account_id = ? AND sent_at > ?', accountId) >= SMS_SENDS_ALLOWED ||
+    (!!phone && count('SELECT COUNT(*) AS n FROM sms_log WHERE phone = ? AND sent_at > ?', phone) >= SMS_SENDS_ALLOWED)
+  );
+}
+
+/** Sends (records) a new SMS code of a kind to the account's number, replacing the pending one. */
 export function sendCode(
   db: Db,
   accountId: number,
-  kind: 'phone' | 'cupis' | 'pps',
+  kind: CodeKind,
   now: number,
   opts: { digits?: number; lockid?: string; ttlMs?: number } = {},
 ): string {
   const digits = opts.digits ?? 4;
   const code = Array.from(randomBytes(digits), (b) => String(b % 10)).join('');
-  db.prepare(
-    `INSERT INTO sms_codes (account_id, kind, code, lockid, expires_at, sent_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (account_id, kind) DO UPDATE SET code = excluded.code, lockid = excluded.lockid,
-       expires_at = excluded.expires_at, sent_at = excluded.sent_at`,
-  ).run(accountId, kind, code, opts.lockid ?? '', opts.ttlMs === undefined ? null : now + opts.ttlMs, now);
+  const salt = randomBytes(16).toString('hex');
+  db.tx(() => {
+    db.prepare(
+      `INSERT INTO sms_codes (account_id, kind, code, salt, tries, lockid, expires_at, sent_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)
+       ON CONFLICT (account_id, kind) DO UPDATE SET code = excluded.code, salt = excluded.salt, tries = 0,
+         lockid = excluded.lockid, expires_at = excluded.expires_at, sent_at = excluded.sent_at`,
+    ).run(accountId, kind, codeDigest(salt, code), salt, opts.lockid ?? '', opts.ttlMs === undefined ? null : now + opts.ttlMs, now);
+    const phone = db.prepare<[number], { phone: string }>('SELECT phone FROM accounts WHERE id = ?').get(accountId)?.phone ?? '';
+    db.prepare('INSERT INTO sms_log (account_id, phone, sent_at) VALUES (?, ?, ?)').run(accountId, phone, now);
+  });
+  let sent = outbox.get(db);
+  if (!sent) outbox.set(db, (sent = new Map()));
+  sent.set(`${accountId}:${kind}`, code);
   return code;
 }
 
 export interface PendingCode {
-  code: string;
   lockid: string;
   expires_at: number | null;
 }
 
-export function pendingCode(db: Db, accountId: number, kind: 'phone' | 'cupis' | 'pps', now: number): PendingCode | undefined {
+export function pendingCode(db: Db, accountId: number, kind: CodeKind, now: number): PendingCode | undefined {
   const row = db
-    .prepare<[number, string], PendingCode>('SELECT code, lockid, expires_at FROM sms_codes WHERE account_id = ? AND kind = ?')
+    .prepare<[number, string], PendingCode>('SELECT lockid, expires_at FROM sms_codes WHERE account_id = ? AND kind = ?')
     .get(accountId, kind);
   if (!row || (row.expires_at !== null && now > row.expires_at)) return undefined;
   return row;
 }
 
-export function dropCode(db: Db, accountId: number, kind: 'phone' | 'cupis' | 'pps'): void {
+/**
+ * Checks a code the player typed: 'ok' spends it; 'wrong' counts a try; 'spent' is the wrong try that used the
+ * code up (a new one must be asked for); 'none' when no code is pending.
+ */
+export function tryCode(db: Db, accountId: number, kind: CodeKind, given: string, now: number): 'ok' | 'wrong' | 'spent' | 'none' {
+  return db.tx(() => {
+    if (!pendingCode(db, accountId, kind, now)) return 'none';
+    const row = db
+      .prepare<[number, string], { code: string; salt: string; tries: number }>('SELECT code, salt, tries FROM sms_codes WHERE account_id = ? AND kind = ?')
+      .get(accountId, kind)!;
+    const a = Buffer.from(codeDigest(row.salt, given), 'hex');
+    if (timingSafeEqual(a, Buffer.from(row.code, 'hex'))) {
+      dropCode(db, accountId, kind);
+      return 'ok';
+    }
+    if (row.tries + 1 >= CODE_TRIES_ALLOWED) {
+      dropCode(db, accountId, kind);
+      return 'spent';
+    }
+    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE account_id = ? AND kind = ?').run(accountId, kind);
+    return 'wrong';
+  });
+}
+
+export function dropCode(db: Db, accountId: number, kind: CodeKind): void {
   db.prepare('DELETE FROM sms_codes WHERE account_id = ? AND kind = ?').run(accountId, kind);
 }
 

@@ -1,10 +1,11 @@
 // The demo server: the built app, env.js, the API forms and the test hooks, on one or two listening servers.
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerAll } from './api';
 import { createClock } from './clock';
+import { compress, COMPRESS_MIN_BYTES, pickEncoding } from './compress';
 import { openDb } from './db';
 import { failure, isCallbackName, wrap } from './envelope';
 import { envScript, envValues } from './envjs';
@@ -12,6 +13,8 @@ import { loadFlags, parseFlags, type Flags } from './flags';
 import { createHookState, registerHookRoutes, type HookState } from './hooks';
 import { boundaryOf, parseMultipart, type MultipartBody } from './multipart';
 import { createRegistry, type Form, type Params, type Registry, type ServerContext, type UploadedFile } from './registry';
+import { pageStyleHashes } from './inlineStyles';
+import { httpError, isMultipart, uploadGate, uploadLimit } from './uploads';
 
 export interface Backend extends ServerContext {
   registry: Registry;
@@ -50,19 +53,51 @@ export function createBackend(flags: Flags): Backend {
   return backend;
 }
 
-function contentSecurityPolicy(servers: readonly string[]): string {
+function contentSecurityPolicy(servers: readonly string[], framing: string, styles: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    // Styles come from files and the page's own hashed blocks; dynamic values go through the style object, which
+    // the policy allows.
+    ['style-src', "'self'", ...styles].join(' '),
     // The captcha image comes from the current server, which may be the second one after a switch.
     `img-src 'self' data: blob: ${servers.join(' ')}`,
     "frame-src 'self'",
     `connect-src 'self' ${servers.join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
+    `frame-ancestors ${framing}`,
   ].join('; ');
 }
+
+/** The app itself is never framed; the outside pages it frames (player, games, rules) only by the app's origin. */
+const APP_FRAMING = "'none'";
+const PAGE_FRAMING = "'self'";
+
+/** Built file names carry a content hash ("index-Bq3x_9Zk.js"): only these can be cached for a year. */
+const HASHED_ASSET = /-[\w-]{8}(?:\.[a-z0-9]+)+$/i;
+
+export function isHashedAsset(dist: string, path: string): boolean {
+  const rel = relative(dist, path);
+  return rel.split(sep)[0] === 'assets' && HASHED_ASSET.test(basename(rel));
+}
+
+const BAD_BODY = 'Некорректный запрос';
+const INTERNAL = 'Внутренняя ошибка сервера';
+/** Deeper bodies are refused: no API form nests more than a few levels, and walking them costs the stack. */
+const JSON_MAX_DEPTH = 32;
+
+function tooDeep(value: unknown, max: number): boolean {
+  let level: unknown[] = [value];
+  for (let depth = 0; level.length; depth++) {
+    if (depth > max) return true;
+    level = level.flatMap((v) => (typeof v === 'object' && v !== null ? Object.values(v) : []));
+  }
+  return false;
+}
+
+/** How long a stop waits for requests in flight before it cuts them. */
+export const DRAIN_MS = 10_000;
 
 const NO_CACHE = 'no-cache';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -90,20 +125,53 @@ const MULTIPART_LIMIT = 12 * 1024 * 1024;
 
 /** Builds the fastify app of one server (index 0 or 1 of the backend's servers); it is not listening yet. */
 export function buildApp(backend: Backend, index = 0): FastifyInstance {
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  // A stop closes idle connections at once and lets requests in flight finish (see `close` of the demo).
+  const app = Fastify({ logger: false, forceCloseConnections: 'idle', bodyLimit: 1024 * 1024 });
   const hooks = backend.hookStates[index];
   const dist = resolve(backend.flags.dist);
   const base = () => backend.servers[index];
 
-  app.addHook('onClose', async () => hooks.release());
+  let stopping = false;
+  // Held and delayed test requests end before the stop waits for the requests in flight.
+  app.addHook('preClose', async () => {
+    stopping = true;
+    hooks.release();
+  });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    // A kept-alive connection would hold the stop open after its last answer.
+    if (stopping) reply.header('Connection', 'close');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', contentSecurityPolicy(backend.servers));
+      reply.header('Content-Security-Policy', contentSecurityPolicy(backend.servers, PAGE_FRAMING));
     }
-    return payload;
+    return req.url.startsWith('/mtg2/') ? compressed(req, reply, payload) : payload;
+  });
+
+  async function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES || reply.hasHeader('content-encoding')) return payload;
+    const vary = String(reply.getHeader('vary') ?? '');
+    reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const body = await compress(payload, encoding);
+    reply.header('Content-Encoding', encoding);
+    reply.header('Content-Length', body.length);
+    return body;
+  }
+
+  // The one answer to whatever no route handled: a body the server cannot take is the client's fault and says so
+  // briefly, anything else is a 500 that tells nothing of the inside. One log line, without the query (tokens).
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const client = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
+    const status = client ? err.statusCode! : 500;
+    const reason = client ? (err.code ?? err.message) : (err.stack ?? String(err)).split('\n')[0];
+    console.error(`${req.method} ${req.url.split('?')[0]}: ${status} ${reason}`.slice(0, 300));
+    allowOrigin(req, reply);
+    const out = wrap(failure(client ? 'bad_request' : 'internal', client ? BAD_BODY : INTERNAL), undefined);
+    return reply.code(status).header('Cache-Control', 'no-store').type(out.type).send(out.body);
   });
 
   // The second server is another origin: the app's direct requests to it need CORS.
@@ -118,22 +186,30 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      const value: unknown = JSON.parse(body as string);
+      done(tooDeep(value, JSON_MAX_DEPTH) ? httpError(400, 'JSON_TOO_DEEP') : null, value);
+    } catch {
+      done(httpError(400, 'BAD_JSON'), undefined);
+    }
+  });
   app.addContentTypeParser(
     'multipart/form-data',
     { parseAs: 'buffer', bodyLimit: MULTIPART_LIMIT },
     (req, body, done) => {
+      // A body sent without its length is measured here, once read.
+      if ((body as Buffer).length > uploadLimit(backend.registry, req)) return done(httpError(413, 'UPLOAD_TOO_LARGE'), undefined);
       try {
         done(null, parseMultipart(body as Buffer, boundaryOf(req.headers['content-type'] ?? '')));
-      } catch (err) {
-        const e = err as Error & { statusCode?: number };
-        e.statusCode = 400;
-        done(e, undefined);
+      } catch {
+        done(httpError(400, 'BAD_MULTIPART'), undefined);
       }
     },
   );
 
   function postBody(req: FastifyRequest): PostBody {
-    if (/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) {
+    if (isMultipart(req)) {
       const mp = req.body as MultipartBody;
       return { params: mp.fields, files: mp.files };
     }
@@ -161,7 +237,7 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
       return reply;
     }
     if (fault?.kind === 'garbage') {
-      return reply.type('application/javascript; charset=utf-8').send(`<html>${callback ?? ''}({"data":`);
+      return reply.type(wrap(null, callback).type).send(`<html>${callback ?? ''}({"data":`);
     }
     if (fault?.kind === 'http500') {
       const out = wrap(failure('fault', 'Внутренняя ошибка сервера'), callback);
@@ -169,7 +245,11 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
     }
 
     if (form === 'probe') {
-      const out = wrap(rest.val ?? '', callback, '');
+      // The probe names a listed server and nothing else: it never echoes text of the caller's choosing.
+      if (!backend.servers.includes(rest.val ?? '')) {
+        return reply.code(400).type('text/plain; charset=utf-8').send('unknown server');
+      }
+      const out = wrap(rest.val, callback, '');
       return reply.type(out.type).send(out.body);
     }
     const token = rest.token ?? '';
@@ -184,6 +264,7 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
       server: index + 1,
       method,
       form,
+      address: req.ip,
       token,
       files,
     });
@@ -194,7 +275,7 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
   const query = (req: FastifyRequest) => toParams(req.query);
 
   app.get('/mtg2/cgi/!mob_api.main', (req, reply) => api(req, reply, 'main', query(req), []));
-  app.post('/mtg2/cgi/mob_api.main', (req, reply) => {
+  app.post('/mtg2/cgi/mob_api.main', { preParsing: uploadGate(backend.registry, backend) }, (req, reply) => {
     const body = postBody(req);
     // The query names the method and carries the common parameters; the body cannot override them.
     return api(req, reply, 'post', { ...body.params, ...query(req) }, body.files);
@@ -236,9 +317,17 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
     // The build writes .br and .gz copies beside each file.
     preCompressed: true,
     setHeaders: (reply, path) => {
-      reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : NO_CACHE);
+      reply.header('Cache-Control', isHashedAsset(dist, path) ? IMMUTABLE : NO_CACHE);
+      if (relative(dist, path).startsWith('index.html')) appPageHeaders(reply);
     },
   });
+
+  const styleHashes = pageStyleHashes();
+  function appPageHeaders(reply: FastifyReply): FastifyReply {
+    return reply
+      .header('Content-Security-Policy', contentSecurityPolicy(backend.servers, APP_FRAMING, styleHashes(resolve(dist, 'index.html'))))
+      .header('X-Frame-Options', 'DENY');
+  }
 
   function sendIndex(reply: FastifyReply) {
     if (!existsSync(resolve(dist, 'index.html'))) {
@@ -248,7 +337,7 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><title>Morvane</title><p>Приложение не собрано: npm run build</p>');
     }
-    return reply.header('Cache-Control', NO_CACHE).sendFile('index.html');
+    return appPageHeaders(reply).header('Cache-Control', NO_CACHE).sendFile('index.html');
   }
 
   app.get('/', (_req, reply) => sendIndex(reply));
@@ -283,8 +372,19 @@ function assemble(flags: Flags): Demo {
     backend,
     apps,
     app: apps[0],
+    /** Stops taking requests, lets those in flight finish (cut after DRAIN_MS), then closes the database. */
     close() {
-      closing ??= Promise.all(apps.map((a) => a.close())).then(() => backend.db.close());
+      closing ??= (async () => {
+        const cut = setTimeout(() => {
+          for (const a of apps) a.server.closeAllConnections();
+        }, DRAIN_MS);
+        try {
+          await Promise.all(apps.map((a) => a.close()));
+        } finally {
+          clearTimeout(cut);
+          backend.db.close();
+        }
+      })();
       return closing;
     },
   };

@@ -52,10 +52,13 @@ export function errorReply(err: ApiError): Reply {
   return err.inData ? success({ ...err.fields, error: err.message }) : failure(err.code, err.message);
 }
 
-/** Body of a reply: `name(json);` in the callback transport (the probe answers without ";"), bare JSON otherwise. */
+/**
+ * Body of a reply: `name(json);` in the callback transport (the probe answers without ";"), bare JSON otherwise.
+ * The app reads callback bodies as text; as plain text (under nosniff) no page can run one as a script of this origin.
+ */
 export function wrap(value: unknown, callback: string | undefined, end = ';'): { body: string; type: string } {
   const json = JSON.stringify(value) ?? 'null';
   return callback
-    ? { body: `${callback}(${json})${end}`, type: 'application/javascript; charset=utf-8' }
+    ? { body: `${callback}(${json})${end}`, type: 'text/plain; charset=utf-8' }
     : { body: json, type: 'application/json; charset=utf-8' };
 }

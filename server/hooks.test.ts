@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { callApi, createDemo, startServers, type Demo } from './app';
-import { parseFault } from './hooks';
+import { findByLogin, issueToken } from './accounts';
+import { MASK, parseFault } from './hooks';
 
 let demo: Demo;
 afterEach(async () => {
@@ -43,9 +44,10 @@ describe('test hooks', () => {
     demo = createDemo(['--test-hooks']);
     await post(demo, 'fault', { method: 'version', kind: 'delay', ms: 120, count: 1 });
     const started = Date.now();
-    const res = await demo.app.inject('/mtg2/cgi/mob_api.version?callback=__test&val=x');
+    const [self] = demo.backend.servers;
+    const res = await demo.app.inject(`/mtg2/cgi/mob_api.version?callback=__test&val=${encodeURIComponent(self)}`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(110);
-    expect(res.body).toBe('__test("x")');
+    expect(res.body).toBe(`__test(${JSON.stringify(self)})`);
   });
 
   it('drop the request: no reply, the connection is cut after ms or when the server closes', async () => {
@@ -98,6 +100,19 @@ describe('test hooks', () => {
     const configs = (await demo.app.inject('/__test/requests?method=get_config')).json() as Record<string, string>[];
     expect(configs.every((r) => r.api_method === 'get_config')).toBe(true);
     expect(configs).toHaveLength(100);
+  });
+
+  it('mask what opens a session or an account in the request log', async () => {
+    demo = createDemo(['--test-hooks']);
+    const token = issueToken(demo.backend.db, findByLogin(demo.backend.db, 'demo')!.id, demo.backend.now());
+    await callApi(demo.app, 'account_info', { token, lz: 1 });
+    await callApi(demo.app, 'register_me', { name: 'someone', pass: 'secret1', pass2: 'secret1', token: '' });
+    const log = (await demo.app.inject('/__test/requests')).json() as Record<string, string>[];
+    expect(JSON.stringify(log)).not.toMatch(new RegExp(`${token}|secret1`));
+    expect(log).toEqual([
+      { api_method: 'account_info', token: MASK, lz: '1' },
+      { api_method: 'register_me', name: 'someone', pass: MASK, pass2: MASK, token: '' },
+    ]);
   });
 
   it('shift the clock that every method reads', async () => {

@@ -20,6 +20,15 @@ export interface Fault {
 const DEFAULT_DELAY_MS = 16_000;
 const DEFAULT_DROP_MS = 60_000;
 const REQUEST_LOG_SIZE = 200;
+/** The log is open to anyone who reaches the hooks: these fields open a session or an account. */
+const SECRET_FIELDS = ['token', 'pass', 'pass2'];
+export const MASK = '***';
+
+function masked(params: Params): Params {
+  const out = { ...params };
+  for (const key of SECRET_FIELDS) if (out[key]) out[key] = MASK;
+  return out;
+}
 
 export interface RecordedRequest {
   method: string;
@@ -58,7 +67,7 @@ export function createHookState() {
     },
     faults: () => faults.map((f) => ({ ...f, count: Number.isFinite(f.count) ? f.count : null })),
     record(method: string, params: Params) {
-      requests.push({ method, params });
+      requests.push({ method, params: masked(params) });
       if (requests.length > REQUEST_LOG_SIZE) requests = requests.slice(-REQUEST_LOG_SIZE);
     },
     requests: (method?: string) => requests.filter((r) => !method || r.method === method).map((r) => r.params),

@@ -43,6 +43,8 @@ export interface ApiContext extends ServerContext {
   server: number;
   method: string;
   form: Form;
+  /** The client's address: the connection's peer (no forwarding header is trusted). */
+  address: string;
   /** The request's `token`, '' when none. */
   token: string;
   /** The token's account, when the token is valid. */
@@ -60,12 +62,14 @@ export interface MethodOptions {
    * payload map of a valid session gets `authorized: 1` unless the handler set it.
    */
   session?: boolean;
+  /** The method takes a multipart upload of at most this many bytes; without it a multipart body is refused. */
+  upload?: number;
 }
 
 /** Adds common fields to a successful payload of any method (a pending two-way answer, for one). */
 export type ReplyAugmenter = (payload: Record<string, unknown>, params: Params, ctx: ApiContext) => void;
 
-export type AuthResolver = (token: string, ctx: ApiContext) => Account | undefined;
+export type AuthResolver = (token: string, ctx: ServerContext) => Account | undefined;
 export type HookHandler = (args: Record<string, unknown>, ctx: ServerContext) => unknown;
 
 interface MethodEntry {
@@ -151,6 +155,9 @@ export function createRegistry() {
     },
 
     has: (name: string) => methods.has(name),
+    options: (name: string): MethodOptions | undefined => methods.get(name)?.options,
+    /** The account of a token, before any method runs (an upload is refused before its body is read). */
+    accountOf: (token: string, ctx: ServerContext): Account | undefined => (token && resolver ? resolver(token, ctx) : undefined),
     call,
     migrations: migrations as readonly Migration[],
     routes: routes as readonly RouteOptions[],

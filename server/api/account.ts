@@ -157,5 +157,9 @@ export function register(registry: Registry): void {
 
   registry.method('activate_promocode', (params, ctx) => activatePromocode(params.promocode ?? '', ctx), { session: true });
 
-  registry.method('upload_document', (params, ctx) => uploadDocument(params.kind ?? 'passport', ctx), { session: true });
+  registry.method('upload_document', (params, ctx) => uploadDocument(params.kind ?? 'passport', ctx), {
+    session: true,
+    // A little over the photo limit, so the method itself refuses an oversized photo with its own text.
+    upload: MAX_PHOTO_BYTES + 64 * 1024,
+  });
 }

@@ -31,6 +31,13 @@ async function login(name: string, password = DEMO_PASSWORD): Promise<Data> {
   return api('auth_me', { login: name, pass: md5(password), lz: 1 });
 }
 
+/** A login from a client address of its own. */
+async function loginFrom(address: string, name: string, password = DEMO_PASSWORD): Promise<Data> {
+  const query = new URLSearchParams({ api_method: 'auth_me', login: name, pass: md5(password) });
+  const res = await demo.app.inject({ url: `/mtg2/cgi/!mob_api.main?${query}`, remoteAddress: address });
+  return (res.json() as { data: Data }).data;
+}
+
 async function token(name: string): Promise<string> {
   const reply = await login(name);
   expect(reply.auth).toBe(1);
@@ -127,6 +134,53 @@ describe('login and tokens', () => {
     expect((await login('demo')).error).toBe('Слишком много неудачных попыток входа. Попробуйте через 15 минут.');
     demo.backend.clock.setOffset(15 * 60_000);
     expect((await login('demo')).auth).toBe(1);
+  });
+
+  it('locks a login only for the address that guessed, and longer each time it guesses again', async () => {
+    demo = createDemo();
+    const locked = (minutes: number) => `Слишком много неудачных попыток входа. Попробуйте через ${minutes} минут.`;
+    for (let i = 0; i < 5; i++) expect((await loginFrom('10.0.0.66', 'demo', 'nope')).error).toBe('Неверный логин или пароль');
+    expect((await loginFrom('10.0.0.66', 'demo')).error).toBe(locked(15));
+    // The owner elsewhere still gets in, and their failures are their own.
+    expect((await loginFrom('10.0.0.7', 'demo')).auth).toBe(1);
+    expect((await loginFrom('10.0.0.8', 'demo', 'nope')).error).toBe('Неверный логин или пароль');
+    expect((await loginFrom('10.0.0.8', 'demo')).auth).toBe(1);
+
+    demo.backend.clock.setOffset(15 * 60_000);
+    expect((await loginFrom('10.0.0.66', 'demo', 'still-guessing')).error).toBe('Неверный логин или пароль');
+    expect((await loginFrom('10.0.0.66', 'demo')).error).toBe(locked(30));
+    demo.backend.clock.setOffset(44 * 60_000);
+    expect((await loginFrom('10.0.0.66', 'demo')).error).toBe(locked(30));
+    demo.backend.clock.setOffset(46 * 60_000);
+    expect((await loginFrom('10.0.0.66', 'demo')).auth).toBe(1);
+    // A success forgets the address's failures.
+    expect((await loginFrom('10.0.0.66', 'demo', 'nope')).error).toBe('Неверный логин или пароль');
+    expect((await loginFrom('10.0.0.66', 'demo')).auth).toBe(1);
+  });
+
+  it('works out passwords off the event loop: other requests answer while logins are checked', async () => {
+    demo = createDemo();
+    const done: string[] = [];
+    const logins = Array.from({ length: 8 }, (_, i) =>
+      loginFrom(`10.1.0.${i}`, i % 2 ? 'demo' : 'nobody_here', 'nope').then(() => done.push('login')),
+    );
+    await new Promise((r) => setImmediate(r));
+    const config = callApi(demo.app, 'get_config').then(() => done.push('config'));
+    await Promise.all([...logins, config]);
+    expect(done[0]).toBe('config');
+  });
+
+  it('throttles logins by client address, and refuses at once when too many wait', async () => {
+    demo = createDemo();
+    const busy = 'Слишком много попыток входа. Пожалуйста, попробуйте позднее.';
+    const burst = await Promise.all(Array.from({ length: 21 }, () => loginFrom('10.2.0.1', 'nobody_here', 'x')));
+    expect(burst.filter((r) => r.error === busy)).toHaveLength(1);
+    expect((await loginFrom('10.2.0.2', 'demo')).auth).toBe(1);
+
+    // Four derivations run and 64 wait; the rest are told to come back rather than queued.
+    const flood = await Promise.all(Array.from({ length: 70 }, (_, i) => loginFrom(`10.3.${i >> 8}.${i & 255}`, 'nobody_here', 'x')));
+    expect(flood.filter((r) => r.error === busy)).toHaveLength(2);
+    expect(flood.filter((r) => r.error === 'Неверный логин или пароль')).toHaveLength(68);
   });
 
   it('keeps a token for ten hours after its last use, then answers not authorised', async () => {
@@ -290,6 +344,11 @@ describe('registration', () => {
     ['another country', { country: 'kz' }, 'Выбранная страна недоступна'],
     ['an unknown promo code', { promocode: 'NOPE' }, 'Промокод недействителен'],
     ['a bad install type', { install_type: 'X_9' }, 'Некорректный параметр install_type'],
+    ['a NUL in the e-mail', { email: 'olga\u0000@example.test' }, 'Некорректный email'],
+    ['an ESC in the e-mail', { email: 'olga\u001b[2J@example.test' }, 'Некорректный email'],
+    ['a line break in the answer', { ctrlans: 'Тула\r\nX-Injected: 1' }, 'Недопустимый символ в ответе на контрольный вопрос'],
+    ['a NUL in the city', { city: 'Тула\u0000' }, 'Недопустимый символ в названии города'],
+    ['an ESC in the city', { city: 'Ту\u001bла' }, 'Недопустимый символ в названии города'],
   ])('refuses %s', async (_name, fields, error) => {
     demo = createDemo(['--flavor', 'RU']);
     expect(await api('register_me', { ...form(fields), ...(await captcha()) })).toEqual({ ok: 0, error });
@@ -360,6 +419,46 @@ describe('identification operations', () => {
 
     demo.backend.clock.setOffset(60_000);
     expect(user(await api('account_info', { token: t }))).toMatchObject({ cupis1_state: 100, prep_state: 'full' });
+  });
+
+  it('spends a phone code after three wrong tries and keeps only its digest', async () => {
+    demo = createDemo(['--flavor', 'RU']);
+    const t = await token('demo_initial');
+    const sent = hook('auth.sms', { login: 'demo_initial' }).code as string;
+    const stored = demo.backend.db.raw.prepare("SELECT code FROM sms_codes WHERE kind = 'phone'").pluck().all() as string[];
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.every((c) => /^[0-9a-f]{64}$/.test(c) && !c.includes(sent))).toBe(true);
+
+    const wrong = sent === '0000' ? '1111' : '0000';
+    expect((await op(t, { op: '3', smscode: wrong })).error).toBe('Неверный код из СМС');
+    expect((await op(t, { op: '3', smscode: 'x' })).error).toBe('Неверный код из СМС');
+    expect((await op(t, { op: '3', smscode: wrong })).error).toBe('Неверный код. Пожалуйста, запросите новый код.');
+    // The right code is no use once spent: four digits cannot be walked through.
+    expect((await op(t, { op: '3', smscode: sent })).error).toBe('Код устарел. Пожалуйста, запросите код повторно.');
+    await op(t, { op: '3', resend: '1' });
+    const fresh = hook('auth.sms', { login: 'demo_initial' }).code as string;
+    expect((await op(t, { op: '3', smscode: fresh })).ok).toBe('Номер телефона подтвержден');
+  });
+
+  it('sends at most five codes in 30 minutes to one account and to one number', async () => {
+    demo = createDemo(['--flavor', 'RU']);
+    const limit = 'СМС-код генерируется и отправляется не чаще 5 раз за 30 мин.';
+    hook('auth.account', { login: 'demo_simple', cupis1_state: 0, phone_confirmed: 0 });
+    const a = await token('demo_initial');
+    const b = await token('demo_simple');
+    // demo_initial has had its first code at start.
+    for (let i = 0; i < 3; i++) expect((await op(a, { op: '3', smsnum: '9000000001' })).ok).toBe('Код отправлен на номер +79000000001');
+    expect((await op(a, { op: '3', resend: '1' })).ok).toBe('Код отправлен повторно');
+    expect((await op(a, { op: '3', resend: '1' })).error).toBe(limit);
+    expect((await op(a, { op: '3', smsnum: '9000000002' })).error).toBe(limit);
+
+    // The number has had four: another account may send it one more, then only to other numbers.
+    expect((await op(b, { op: '3', smsnum: '9000000001' })).ok).toBeDefined();
+    expect((await op(b, { op: '3', smsnum: '9000000001' })).error).toBe(limit);
+    expect((await op(b, { op: '3', smsnum: '9000000003' })).ok).toBe('Код отправлен на номер +79000000003');
+
+    demo.backend.clock.setOffset(30 * 60_000 + 1);
+    expect((await op(a, { op: '3', resend: '1' })).ok).toBe('Код отправлен повторно');
   });
 
   it('reports no CUPIS account through an empty prep_state, and a wrong centre code spends it', async () => {

@@ -3,15 +3,18 @@
 import { randomBytes } from 'node:crypto';
 import {
   accountRecord,
+  BusyError,
   checkLogin,
   createAccount,
   dropCode,
   EDITIONS,
   findByEmail,
   findByLogin,
+  hashPasswordAsync,
   isPromocodeValid,
   issueToken,
   loadAccount,
+  LOGIN_BUSY,
   md5hex,
   migrations,
   pendingCode,
@@ -19,6 +22,9 @@ import {
   resolveToken,
   seedDemoAccounts,
   sendCode,
+  sendsExhausted,
+  sentCode,
+  tryCode,
   updateAccount,
   userRecord,
   type AccountRow,
@@ -26,12 +32,18 @@ import {
 import { createCaptchaStore } from '../captcha';
 import { ApiError } from '../envelope';
 import type { ApiContext, Params, Registry, ServerContext } from '../registry';
+import { createThrottle } from '../throttle';
 
 const LOGIN_CHARS = /^[A-Za-z0-9@#$%^&*()\-:!=+_.,]+$/;
 const NAME = /^[A-Za-zА-Яа-яЁё]+(?:[ '-][A-Za-zА-Яа-яЁё]+)*$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+// Control characters (NUL, CR/LF, ESC …) and the Unicode line breaks: no free-text field keeps them.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const CUPIS_CODE_MS = 5 * 60_000;
 const ADULT_YEARS = 18;
+/** Logins per client address: a burst for a family behind one address, then one every half second. */
+const LOGIN_THROTTLE = { burst: 20, perSecond: 2 };
 
 /** A refusal the registration form shows as a toast. */
 function refuse(text: string): never {
@@ -80,6 +92,7 @@ function personName(value: string | undefined, missing: string, bad: string): st
 export function register(registry: Registry): void {
   for (const m of migrations) registry.migrate(m.id, m.step);
   const captchas = createCaptchaStore();
+  const logins = createThrottle(LOGIN_THROTTLE);
   let server: ServerContext | undefined;
 
   registry.useAuth((token, ctx) => resolveToken(ctx.db, token, ctx.now()));
@@ -89,6 +102,8 @@ export function register(registry: Registry): void {
   });
   registry.onClear(() => {
     captchas.clear();
+    logins.clear();
+    server?.db.exec('DELETE FROM sms_log');
     if (server) seedDemoAccounts(server.db, server.flags.flavor, server.now(), true);
   });
 
@@ -98,14 +113,15 @@ export function register(registry: Registry): void {
     return row;
   }
 
-  registry.method('auth_me', (params, ctx) => {
+  registry.method('auth_me', async (params, ctx) => {
     const login = (params.login ?? '').trim();
     const pass = (params.pass ?? '').toLowerCase();
     if (!login || login.length > 64 || !/^[0-9a-f]{32}$/.test(pass)) {
       throw new ApiError('Введите логин и пароль', { inData: true, fields: { auth: 0 } });
     }
     const now = ctx.now();
-    const row = checkLogin(ctx.db, login, pass, now);
+    if (!logins.take(ctx.address, now)) throw new ApiError(LOGIN_BUSY, { inData: true, fields: { auth: 0 } });
+    const row = await checkLogin(ctx.db, login, pass, now, ctx.address);
     const token = issueToken(ctx.db, row.id, now);
     return { auth: 1, token, account: accountRecord(loadAccount(ctx.db, row.id, now)!) };
   });
@@ -132,7 +148,7 @@ export function register(registry: Registry): void {
     return { found: findByLogin(ctx.db, login) ? 1 : 0, login };
   });
 
-  registry.method('register_me', (params, ctx) => {
+  registry.method('register_me', async (params, ctx) => {
     const now = ctx.now();
     const edition = EDITIONS[ctx.flags.flavor];
     if (!edition.registrationOpen) refuse('Регистрация в этой версии недоступна');
@@ -159,7 +175,7 @@ export function register(registry: Registry): void {
     const lastName = personName(params.last_name, 'Введите фамилию', 'Фамилия может состоять только из русских или латинских букв');
     const email = (params.email ?? '').trim();
     if (!email) refuse('Введите email');
-    if (email.length > 100 || !EMAIL.test(email)) refuse('Некорректный email');
+    if (email.length > 100 || !EMAIL.test(email) || CONTROL.test(email)) refuse('Некорректный email');
 
     const day = intIn(params.bday, 1, 31);
     const month = intIn(params.bmon, 1, 12);
@@ -177,9 +193,11 @@ export function register(registry: Registry): void {
     const ctrlans = (params.ctrlans ?? '').trim();
     if (!ctrlans) refuse('Введите ответ на контрольный вопрос');
     if (ctrlans.length > 100) refuse('Слишком длинный ответ на контрольный вопрос');
+    if (CONTROL.test(ctrlans)) refuse('Недопустимый символ в ответе на контрольный вопрос');
 
     const city = (params.city ?? '').trim();
     if (city.length > 100) refuse('Слишком длинное название города');
+    if (CONTROL.test(city)) refuse('Недопустимый символ в названии города');
     if (!flag(params.agree_flg)) refuse('Для регистрации необходимо принять условия');
     if (params.mserv_news !== undefined && !/^(true|false|1|0)$/.test(params.mserv_news)) refuse('Некорректное значение подписки');
     for (const key of ['src', 'siteid'] as const) {
@@ -190,6 +208,12 @@ export function register(registry: Registry): void {
     const promocode = (params.promocode ?? '').trim();
     if (promocode && !isPromocodeValid(ctx.db, promocode, edition.country)) refuse('Промокод недействителен');
 
+    const passMd5 = md5hex(pass);
+    const passHash = await hashPasswordAsync(passMd5).catch((err: unknown) => {
+      if (err instanceof BusyError) refuse(LOGIN_BUSY);
+      throw err;
+    });
+    // Checked once the hash is worked out, so a login taken meanwhile is still caught.
     if (findByLogin(ctx.db, login)) refuse('Такой логин уже занят');
     if (findByEmail(ctx.db, email)) refuse('Этот email уже зарегистрирован');
 
@@ -197,7 +221,8 @@ export function register(registry: Registry): void {
       ctx.db,
       {
         login,
-        passMd5: md5hex(pass),
+        passMd5,
+        passHash,
         game,
         firstName,
         lastName,
@@ -242,7 +267,7 @@ export function register(registry: Registry): void {
     const row = findByLogin(ctx.db, String(args.login ?? ''));
     if (!row) throw new Error('no such login');
     const kind = args.kind === 'cupis' || args.kind === 'pps' ? args.kind : 'phone';
-    return { code: pendingCode(ctx.db, row.id, kind, ctx.now())?.code ?? null };
+    return { code: pendingCode(ctx.db, row.id, kind, ctx.now()) ? (sentCode(ctx.db, row.id, kind) ?? null) : null };
   });
   registry.hook('auth.account', (args, ctx) => {
     const row = findByLogin(ctx.db, String(args.login ?? ''));
@@ -260,6 +285,10 @@ export function register(registry: Registry): void {
 const phoneConfirmed = (row: AccountRow) => [20, 21, 30].includes(row.cupis1_state) || (row.cupis1_state === 10 && row.phone_confirmed === 1);
 const awaitingPhone = (row: AccountRow) => row.cupis1_state === 0 || (row.cupis1_state === 10 && row.phone_confirmed !== 1);
 
+// The texts the identification screen already shows about its codes.
+const CODE_SPENT = 'Неверный код. Пожалуйста, запросите новый код.';
+const SENDS_EXHAUSTED = 'СМС-код генерируется и отправляется не чаще 5 раз за 30 мин.';
+
 function opError(text: string): never {
   throw new ApiError(text, { inData: true });
 }
@@ -270,25 +299,30 @@ function cupisOperation(params: Params, ctx: ApiContext, row: AccountRow): Recor
   const now = ctx.now();
   if (!EDITIONS[ctx.flags.flavor].cupis) opError('Идентификация через ЦУПИС в этой версии не требуется');
   const done = (extra: Record<string, unknown>) => ({ auth: 1, ...extra, user: userRecord(loadAccount(db, row.id, now)!) });
+  const limitSends = (phone: string) => {
+    if (sendsExhausted(db, row.id, phone, now)) opError(SENDS_EXHAUSTED);
+  };
 
   switch (params.op) {
     case '3': {
       if (!awaitingPhone(row)) opError('Номер телефона уже подтвержден');
       if (params.smscode !== undefined) {
-        const pending = pendingCode(db, row.id, 'phone', now);
-        if (!pending) opError('Код устарел. Пожалуйста, запросите код повторно.');
-        if (!/^\d{4}$/.test(params.smscode) || params.smscode !== pending.code) opError('Неверный код из СМС');
-        dropCode(db, row.id, 'phone');
+        const result = tryCode(db, row.id, 'phone', params.smscode, now);
+        if (result === 'none') opError('Код устарел. Пожалуйста, запросите код повторно.');
+        if (result === 'spent') opError(CODE_SPENT);
+        if (result === 'wrong') opError('Неверный код из СМС');
         updateAccount(db, row.id, { cupis1_state: 20, phone_confirmed: 1 });
         return done({ ok: 'Номер телефона подтвержден' });
       }
       if (params.smsnum !== undefined) {
         if (!/^\d{10}$/.test(params.smsnum)) opError('Номер телефона должен состоять из 10 цифр');
+        limitSends(params.smsnum);
         updateAccount(db, row.id, { phone: params.smsnum });
         sendCode(db, row.id, 'phone', now);
         return done({ ok: `Код отправлен на номер +7${params.smsnum}` });
       }
       if (flag(params.resend)) {
+        limitSends(row.phone);
         sendCode(db, row.id, 'phone', now);
         return done({ ok: 'Код отправлен повторно' });
       }
@@ -303,26 +337,31 @@ function cupisOperation(params: Params, ctx: ApiContext, row: AccountRow): Recor
         return done({ ok: 'Аккаунт ЦУПИС не найден' });
       }
       const lockid = randomBytes(8).toString('hex');
+      limitSends(row.phone);
       sendCode(db, row.id, 'cupis', now, { digits: 6, lockid, ttlMs: CUPIS_CODE_MS });
       return done({ ok: 'Аккаунт ЦУПИС найден', lockid });
     }
     case '6': {
       const pending = db.prepare<[number], { lockid: string }>("SELECT lockid FROM sms_codes WHERE account_id = ? AND kind = 'cupis'").get(row.id);
       if (!pending || !params.lockid || pending.lockid !== params.lockid) opError('Сеанс привязки устарел. Пожалуйста, начните заново.');
+      limitSends(row.phone);
       sendCode(db, row.id, 'cupis', now, { digits: 6, lockid: pending.lockid, ttlMs: CUPIS_CODE_MS });
       return done({ ok: 'Код отправлен повторно', lockid: pending.lockid });
     }
     case '7': {
-      const pending = pendingCode(db, row.id, 'cupis', now);
-      if (!pending) opError('Код устарел. Пожалуйста, запросите новый код.');
+      const result = tryCode(db, row.id, 'cupis', (params.uprcode ?? '').trim(), now);
+      if (result === 'none') opError('Код устарел. Пожалуйста, запросите новый код.');
       // A wrong code spends the one sent: the player asks for a new one.
-      dropCode(db, row.id, 'cupis');
-      if ((params.uprcode ?? '').trim() !== pending.code) opError('Неверный код. Пожалуйста, запросите новый код.');
+      if (result !== 'ok') {
+        dropCode(db, row.id, 'cupis');
+        opError(CODE_SPENT);
+      }
       updateAccount(db, row.id, { cupis1_state: 40, processing_until: now + PROCESSING_MS });
       return done({ ok: 'Данные отправлены на проверку' });
     }
     case '11': {
       if (!phoneConfirmed(row)) opError('Сначала подтвердите номер телефона');
+      limitSends(row.phone);
       sendCode(db, row.id, 'pps', now, { digits: 6 });
       updateAccount(db, row.id, { cupis1_state: 30 });
       return done({ ok: 'Код для пункта приема ставок отправлен по СМС' });

@@ -1,10 +1,15 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../accounts';
+import { DEMO_PASSWORD, findByLogin } from '../accounts';
 import { callApi, createDemo, type Demo } from '../app';
 import { EXPRESS_MAX_SUM, MIN_COMBO_BET } from '../basket/combos';
 import { LARGE_ACCEPT_MAX, REFUSED_NOTES } from '../basket/decisions';
 import { LB_LIMIT, MAX_ITEM_BET, MIN_ONE_BET } from '../basket/outcomes';
+import { SUB_CENT_STAKE } from '../basket/packed';
+import { takeBusy } from '../basket/store';
 import { LARGE_DECISION_MS, NO_MONEY, REGISTRATION_NEEDED } from '../basket/placement';
 import { createLineGenerator, type OutcomeInfo } from '../line/generator';
 
@@ -66,7 +71,7 @@ function outcomes(count: number, sameEvent = false): OutcomeInfo[] {
   return out.slice(0, count);
 }
 
-function pack(o: OutcomeInfo, stake?: number, price = o.price): string {
+function pack(o: OutcomeInfo, stake?: number | string, price = o.price): string {
   const parts = [o.item.bb_id, price, o.item.odds ?? '', o.item.k ?? ''];
   if (stake !== undefined) parts.push(stake);
   return parts.join('x');
@@ -226,6 +231,40 @@ describe('placing bets', () => {
     expect(await second('sync_basket', { time: 3, bet: pack(b, 2000) })).toMatchObject({ result: false, error: { info: NO_MONEY } });
   });
 
+  it.each([
+    ['singles', (a: OutcomeInfo) => ({ pretty_bet: [pack(a, MAX_ITEM_BET), pack(a, MAX_ITEM_BET), pack(a, MAX_ITEM_BET)].join('_') })],
+    ['a large single', (a: OutcomeInfo) => ({ lb: [pack(a, LB_LIMIT), pack(a, LB_LIMIT)].join('_') })],
+    ['an accumulator', (a: OutcomeInfo) => ({ combo: [pack(a), pack(a)].join('_'), cnt: 1, sum: '500' })],
+  ])('an outcome repeated in one submission of %s books once at most', async (_n, params) => {
+    const call = await session();
+    const [a] = outcomes(1);
+    const before = balance();
+    await call('sync_basket', { time: 1, ...params(a) });
+    const { bets: booked, large } = hook('basket.bets', { login: 'demo' }) as { bets: { stake: number }[]; large: { stake?: number }[] };
+    expect(booked.length + large.length).toBeLessThanOrEqual(1);
+    expect(booked.every((b) => b.stake <= MAX_ITEM_BET)).toBe(true);
+    expect(balance()).toBe(before - (booked.length ? MAX_ITEM_BET : 0) - (large.length ? LB_LIMIT : 0));
+  });
+
+  it.each([
+    ['49.995', 'pretty_bet'],
+    ['5000.004', 'pretty_bet'],
+    ['100.001', 'combo'],
+    ['_150.005________', 'combo'],
+  ])('a stake of %j with sub-cent digits is refused with its reason and nothing booked', async (stake, form) => {
+    const call = await session();
+    const two = outcomes(2);
+    const before = balance();
+    const params: Record<string, string | number> =
+      form === 'combo' ? { combo: two.map((o) => pack(o)).join('_'), cnt: 1, sum: stake } : { pretty_bet: pack(two[0], stake) };
+    const reply = await call('sync_basket', { time: 1, ...params });
+    expect(reply).toMatchObject({ result: false, error: { info: SUB_CENT_STAKE } });
+    expect(bets()).toEqual([]);
+    expect(balance()).toBe(before);
+    // Whole cents, trailing zeros included, still go through.
+    expect((await call('sync_basket', { time: 2, pretty_bet: pack(two[0], '50.500') })).result).toBe(true);
+  });
+
   it('an accumulator and systems are booked as combinations', async () => {
     const call = await session();
     const three = outcomes(3);
@@ -262,6 +301,28 @@ describe('placing bets', () => {
     const call = await session('demo_initial');
     const [a] = outcomes(1);
     expect(await call('sync_basket', { time: 1, bet: pack(a, 100) })).toMatchObject({ result: false, error: { info: REGISTRATION_NEEDED } });
+  });
+});
+
+describe('a restart', () => {
+  it('frees a basket left busy by a bet that died with the process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-busy-'));
+    const file = join(dir, 'demo.db');
+    try {
+      await demo.close();
+      demo = createDemo(['--db', file]);
+      const call = await session();
+      const { id } = findByLogin(demo.backend.db, 'demo')!;
+      takeBusy(demo.backend.db, id, demo.backend.now(), 30_000);
+      expect(await call('check_basket')).toMatchObject({ blocked: 1 });
+      await demo.close();
+
+      demo = createDemo(['--db', file]);
+      expect(await (await session())('check_basket')).toMatchObject({ blocked: 0 });
+    } finally {
+      await demo.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

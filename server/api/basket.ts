@@ -3,7 +3,7 @@
 import { findByLogin, loadAccount } from '../accounts';
 import { decide, decisionRecord, deliverDecisions, settleDue } from '../basket/decisions';
 import { HAND_CLOSED, lineByBb, type OutcomeSource } from '../basket/outcomes';
-import { PackedError, parseDeletions, parsePacked, type Packed } from '../basket/packed';
+import { PackedError, parseDeletions, parsePacked, StakeError, type Packed } from '../basket/packed';
 import { placeCombo, placeLargeSingle, placeSingles, REGISTRATION_NEEDED, type Placed } from '../basket/placement';
 import { seedBettor } from '../basket/seed';
 import { basketState, isVerified, type BasketEnv, type Extra, type Payload } from '../basket/state';
@@ -18,6 +18,7 @@ import {
   largeBetsOf,
   migrations,
   pendingLargeBets,
+  releaseAllBusy,
   releaseBusy,
   removeBasketItem,
   setClosed,
@@ -58,6 +59,8 @@ export function register(registry: Registry, options: BasketModuleOptions = {}):
   deliverDecisions(registry);
   registry.onStart((ctx) => {
     server = ctx;
+    // A bet in flight when the process died marks nothing any more: nobody is still processing it.
+    releaseAllBusy(ctx.db);
     seedBettor(ctx.db, line, line, ctx.now());
   });
   registry.onClear(() => {
@@ -180,7 +183,7 @@ export function register(registry: Registry, options: BasketModuleOptions = {}):
       try {
         placed = env.db.tx(() => placement(params, env, id));
       } catch (err) {
-        if (err instanceof PackedError) return { result: false, error: { info: BAD_BET } };
+        if (err instanceof PackedError) return { result: false, error: { info: err instanceof StakeError ? err.message : BAD_BET } };
         throw err;
       }
       const state = basketState(env, id, { notes: placed.notes, extra: placed.extra });

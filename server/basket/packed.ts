@@ -23,6 +23,11 @@ export interface DeletionMark {
 
 export class PackedError extends Error {}
 
+/** A stake the player can be told about: its text is shown as it is. */
+export class StakeError extends PackedError {}
+
+export const SUB_CENT_STAKE = 'Сумма ставки может иметь не более двух знаков после запятой';
+
 function decimal(part: string): number | null {
   if (part === '') return null;
   if (!DECIMAL.test(part)) throw new PackedError(`bad number "${part.slice(0, 20)}"`);
@@ -36,11 +41,15 @@ function id(part: string): number {
   return n;
 }
 
-/** Cents of an amount sent as a plain decimal: "100.5" gives 10050; negative and unreadable amounts are refused. */
+/**
+ * Cents of an amount sent as a plain decimal: "100.5" gives 10050; negative and unreadable amounts are refused, and
+ * so are sub-cent digits, which rounding would carry past a minimum or a maximum.
+ */
 export function cents(part: string): number | null {
   const n = decimal(part);
   if (n === null) return null;
   if (n < 0) throw new PackedError('negative amount');
+  if (/\.\d{2}0*[1-9]/.test(part)) throw new StakeError(SUB_CENT_STAKE);
   return Math.round(n * 100);
 }
 

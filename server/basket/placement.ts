@@ -77,6 +77,12 @@ function checkOutcomes(env: BasketEnv, entries: readonly Packed[], o: SingleOpti
   return { ok, notes, extra };
 }
 
+/** Each outcome once, as first sent: a repeated copy would book the same outcome again past its limits. */
+function distinct(entries: readonly Packed[]): Packed[] {
+  const seen = new Set<number>();
+  return entries.filter((e) => !seen.has(e.bb_id) && !!seen.add(e.bb_id));
+}
+
 /** Takes the stake from the balance inside the caller's transaction; false when the balance does not hold it. */
 function charge(env: BasketEnv, accountId: number, stakeCents: number): boolean {
   const row = loadAccount(env.db, accountId, env.now);
@@ -98,7 +104,7 @@ function ballanceOf(env: BasketEnv, accountId: number): Payload {
 
 /** Single bets, one per outcome with a stake. Runs inside the caller's transaction. */
 export function placeSingles(env: BasketEnv, accountId: number, entries: readonly Packed[], o: SingleOptions = {}): Placed {
-  const staked = entries.filter((e) => e.stakeCents !== null);
+  const staked = distinct(entries).filter((e) => e.stakeCents !== null);
   if (!staked.length) return refused(NO_STAKE);
   const { ok, notes, extra } = checkOutcomes(env, staked, o);
   for (const { entry, line } of ok) {
@@ -123,8 +129,9 @@ function comboRefused(note: string, extra: Extra[]): Placed {
 
 /** An accumulator (sum is one amount) or systems (sum is ten stake fields). Runs inside the caller's transaction. */
 export function placeCombo(env: BasketEnv, accountId: number, entries: readonly Packed[], sum: string, large: boolean): Placed {
-  if (entries.length < 2) return refused('Добавьте ещё исходы');
-  const { ok, notes, extra } = checkOutcomes(env, entries);
+  const outcomes = distinct(entries);
+  if (outcomes.length < 2) return refused('Добавьте ещё исходы');
+  const { ok, notes, extra } = checkOutcomes(env, outcomes);
   if (notes.size) return { reply: { result: false }, notes, extra };
   const snaps = ok.map((c) => c.line.snap);
   if (hasLinked(snaps.map((s) => ({ event_id: s.event_id, price: s.price, enabled: true })))) return refused(LINKED, { extra });
@@ -166,7 +173,7 @@ export function placeCombo(env: BasketEnv, accountId: number, entries: readonly 
 
 /** One large single, sent for the bookmaker's review; the stake is held until the decision. */
 export function placeLargeSingle(env: BasketEnv, accountId: number, entries: readonly Packed[]): Placed {
-  const staked = entries.filter((e) => e.stakeCents !== null);
+  const staked = distinct(entries).filter((e) => e.stakeCents !== null);
   if (staked.length !== 1) return refused(staked.length ? 'Не более одной крупной ставки' : NO_STAKE);
   const { ok, notes, extra } = checkOutcomes(env, staked);
   if (notes.size) return { reply: { result: false }, notes, extra };

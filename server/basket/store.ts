@@ -202,6 +202,10 @@ export function releaseBusy(db: Db, accountId: number): void {
   db.prepare('DELETE FROM basket_busy WHERE account_id = ?').run(accountId);
 }
 
+export function releaseAllBusy(db: Db): void {
+  db.prepare('DELETE FROM basket_busy').run();
+}
+
 export interface NewBet {
   mode: BetMode;
   sample_size: number;
