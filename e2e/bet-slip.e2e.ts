@@ -23,7 +23,8 @@ async function logInFirst(page: Page, url: string, login = 'demo'): Promise<void
 }
 
 /** Taps the first open outcome of each of the first `n` events of the first football tournament. */
-async function pickOutcomes(page: Page, url: string, n: number): Promise<void> {
+/** `largeOnly` skips the events that take no large bets (the demo server refuses them on every fourth event id). */
+async function pickOutcomes(page: Page, url: string, n: number, largeOnly = false): Promise<void> {
   await page.goto(`${url}#/line/football/`);
   const group = page.locator('[data-test=tournament]').first();
   const header = group.locator('[data-test=group-header]');
@@ -31,7 +32,9 @@ async function pickOutcomes(page: Page, url: string, n: number): Promise<void> {
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.tap();
   const rows = group.locator('[data-test=event-row]');
   await expect(rows.first()).toBeVisible();
-  for (let i = 0; i < n; i++) {
+  const ids = await rows.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-event'))));
+  const picked = ids.map((id, i) => ({ id, i })).filter(({ id }) => !largeOnly || id % 4 !== 3);
+  for (const { i } of picked.slice(0, n)) {
     const odds = rows.nth(i).locator('[data-test=odds]:not([disabled])').first();
     await odds.tap();
     await expect(odds).toHaveAttribute('aria-pressed', 'true');
@@ -238,7 +241,7 @@ test('a large single: its confirmation, and the decision arriving on another scr
   const { url } = await server();
   await hook('call', { name: 'auth.account', args: { login: 'demo', balance_cents: 10_000_000 } });
   await logInFirst(page, url);
-  await pickOutcomes(page, url, 2);
+  await pickOutcomes(page, url, 2, true);
   await openSlip(page);
   await stake(page, 0, '60000');
   await stake(page, 1, '100');
