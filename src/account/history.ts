@@ -73,7 +73,8 @@ export function processHistoryData(operations: unknown): DayGroup[] {
   const groups = new Map<string, HistoryOperation[]>();
   for (const raw of Array.isArray(operations) ? operations : []) {
     const op = operation(raw);
-    if (has(op.express_id)) continue;
+    // Legs of an accumulator are shown inside its own operation; an id of 0 names no accumulator.
+    if (has(op.express_id) && num(op.express_id, NaN) !== 0) continue;
     const key = eventStartDayKey(op.adate);
     const group = groups.get(key);
     if (group) group.push(op);
