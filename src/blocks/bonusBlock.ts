@@ -19,7 +19,7 @@ export interface BonusBlockDeps {
 }
 
 export function createBonusBlock(deps: BonusBlockDeps) {
-  const states = new Map<string, StateView | undefined>([['error', ERROR_VIEW]]);
+  const states = new Map<string, StateView | undefined>();
   const actions = new Map<string, Action>();
   const userInput: UserInput = {};
   let loaded = false;
