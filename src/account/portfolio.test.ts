@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
+import { apiFixture, flush } from './apiFixture';
 import { adjustNote, createPortfolio } from './portfolio';
 
 function setup(logged = true) {
+  const api = apiFixture({ logged });
   const auth = { logged: () => logged, ballance: vi.fn() };
-  return { auth, account: createPortfolio({ auth }) };
+  const top = { fetch_error: vi.fn() };
+  return { ...api, auth, top, account: createPortfolio({ auth, fetch: api.fetch, opt: api.opt, top }) };
 }
 
 const single = (id: number, extra: Dict = {}): Dict => ({
@@ -139,4 +142,88 @@ describe('betted-events map', () => {
     ]);
     expect(account.betted.items.has(1123)).toBe(true);
   });
+});
+
+describe('reloadBetted', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('asks once per RELOAD_PORTFOLIO unless forced, and rebuilds the map from the archive portfolio', async () => {
+    const { account, transport } = setup();
+    transport.on('portfolio', { data: { portfolio: { items: [single(1)] } } });
+    account.reloadBetted();
+    account.reloadBetted();
+    await flush();
+    expect(transport.calls('portfolio')).toHaveLength(1);
+    expect(transport.calls('portfolio')[0].query.archive).toBe('1');
+    expect(Object.keys(account.betted.events)).toEqual(['55']);
+
+    await flush(599_000);
+    account.reloadBetted();
+    await flush();
+    expect(transport.calls('portfolio')).toHaveLength(1);
+    account.reloadBetted(true);
+    await flush();
+    expect(transport.calls('portfolio')).toHaveLength(2);
+    await flush(601_000);
+    account.reloadBetted();
+    await flush();
+    expect(transport.calls('portfolio')).toHaveLength(3);
+  });
+
+  it('asks nothing when logged out; a failed request keeps the map, reports and may be asked again', async () => {
+    expect((() => {
+      const { account, transport } = setup(false);
+      account.reloadBetted(true);
+      return transport.requests.length;
+    })()).toBe(0);
+
+    const { account, transport, top } = setup();
+    account.checkBetted({ items: [single(1)] });
+    transport.on('portfolio', { drop: true });
+    account.reloadBetted(true);
+    await flush(60_000);
+    expect(top.fetch_error).toHaveBeenCalledTimes(1);
+    expect(Object.keys(account.betted.events)).toEqual(['55']);
+    account.reloadBetted(true);
+    expect(transport.calls('portfolio')).toHaveLength(2);
+  });
+});
+
+describe('exploreExpress', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const reply = (names: string[]) => ({
+    data: { combo: [{ id: 7, items: names.map((n) => ({ item_name: n, note: 'Проигрыш: 0:1', result: '0:1', event_name: 'А - Б' })) }] },
+  });
+
+  it('fills the outcomes of the accumulator asked last with marks and results; an earlier reply is dropped', async () => {
+    const { account, transport } = setup();
+    transport.on('explore_express', (req) => (req.query.expressid === '1' ? { ...reply(['старый']), delayMs: 500 } : reply(['П1', 'X'])));
+    account.exploreExpress(1);
+    account.exploreExpress(2);
+    await flush(1000);
+    expect(transport.calls('explore_express').map((r) => r.query.expressid)).toEqual(['1', '2']);
+    expect(account.expressData().map((o) => [o.item_name, o.note, o.result_out])).toEqual([
+      ['П1', 'lost', '(0:1)'],
+      ['X', 'lost', '(0:1)'],
+    ]);
+  });
+
+  it('a reply without a combo adds nothing', async () => {
+    const { account, transport } = setup();
+    transport.on('explore_express', { data: { combo: 'x' } });
+    account.exploreExpress(3);
+    await flush();
+    expect(account.expressData()).toEqual([]);
+  });
+});
+
+it('tabIndex keeps the tab between calls and ignores what is not a tab number', () => {
+  const { account } = setup();
+  expect(account.tabIndex()).toBe(0);
+  expect(account.tabIndex(2)).toBe(2);
+  expect(account.tabIndex('1' as never)).toBe(2);
+  expect(account.tabIndex()).toBe(2);
 });

@@ -1,11 +1,13 @@
-// The portfolio part of the `account` service: open bets as the screens show them, and the map of events on
-// which the player holds bets.
+// The `account` service: open bets as the screens show them, the map of events on which the player holds bets,
+// the operation history, the outcomes of one past accumulator and the account screen's tab.
 import { reactive } from 'vue';
 import { roundWcents } from '../core/money';
 import type { Dict } from '../core/read';
 import { int, isMap, list, map, num, text } from '../core/read';
 import { exploreItemName } from '../core/text';
 import type { Scalar } from '../line/bets';
+import type { Fetch } from '../net/fetch';
+import { processHistoryData, resultOut } from './history';
 
 export type BetType = 'odinar' | 'express' | 'system';
 export type TailState = 'processing' | 'accepted' | 'rejected';
@@ -42,6 +44,11 @@ export interface ComboOutcome extends Dict {
   note_text: string;
 }
 
+/** An outcome of a past accumulator, with its result as the history shows it. */
+export interface ExpressOutcome extends ComboOutcome {
+  result_out: string;
+}
+
 export interface PortfolioEntry {
   id: Scalar;
   type: BetType;
@@ -74,6 +81,11 @@ export interface ProcessedPortfolio {
 
 export interface PortfolioDeps {
   auth: { logged(): boolean; ballance(value?: unknown): unknown };
+  fetch: Pick<Fetch, 'fetchData'>;
+  /** `RELOAD_PORTFOLIO` in seconds. */
+  opt: { RELOAD_PORTFOLIO: number };
+  /** The default report of a failed request. */
+  top: { fetch_error(): void };
 }
 
 function scalar(v: unknown): Scalar {
@@ -215,8 +227,12 @@ function mergeLarge(entries: PortfolioEntry[], L: Dict): PortfolioEntry[] {
 }
 
 export function createPortfolio(deps: PortfolioDeps) {
-  const { auth } = deps;
+  const { auth, fetch, opt, top } = deps;
   const betted: Betted = reactive({ events: {}, items: new Set<number>(), updated: 0 });
+  const expressData = reactive<ExpressOutcome[]>([]);
+  let expressAsked: string | undefined;
+  let bettedPending = false;
+  let tab = 0;
 
   function addBetted(eventId: unknown, bbId: unknown, record: unknown, combination?: unknown): void {
     const key = text(eventId);
@@ -289,7 +305,58 @@ export function createPortfolio(deps: PortfolioDeps) {
     };
   }
 
-  return { betted, addBetted, checkBetted, processAccountData, adjustNote, roundCoeff };
+  function reloadBetted(force = false): void {
+    if (!auth.logged() || bettedPending) return;
+    if (!force && Date.now() - betted.updated <= opt.RELOAD_PORTFOLIO * 1000) return;
+    // One request at a time: a second call while the first is out would only ask again for the same map.
+    bettedPending = true;
+    fetch.fetchData(
+      'portfolio',
+      { archive: 1 },
+      (payload) => {
+        bettedPending = false;
+        if (isMap(payload.portfolio)) checkBetted(payload.portfolio);
+      },
+      () => {
+        bettedPending = false;
+        top.fetch_error();
+      },
+    );
+  }
+
+  function exploreExpress(expressId: unknown): void {
+    const asked = text(expressId);
+    expressAsked = asked;
+    fetch.fetchData('explore_express', { expressid: asked }, (payload) => {
+      // The player may have opened another accumulator meanwhile: its outcomes must not mix with this one's.
+      if (expressAsked !== asked) return;
+      const first = map(list(payload.combo)[0]);
+      for (const raw of list(first.items)) {
+        const o = comboOutcome(raw);
+        expressData.push({ ...o, result_out: resultOut(o.result) });
+      }
+    });
+  }
+
+  return {
+    betted,
+    addBetted,
+    checkBetted,
+    processAccountData,
+    reloadBetted,
+    processHistoryData,
+    exploreExpress,
+    /** The outcomes of the accumulator last asked for; the caller empties it before asking. */
+    expressData: (): ExpressOutcome[] => expressData,
+    /** The account screen's tab: 0 account, 1 portfolio, 2 history. */
+    tabIndex(index?: number): number {
+      if (typeof index === 'number' && Number.isInteger(index)) tab = index;
+      return tab;
+    },
+    adjustNote,
+    resultOut,
+    roundCoeff,
+  };
 }
 
 export type Portfolio = ReturnType<typeof createPortfolio>;

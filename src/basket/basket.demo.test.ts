@@ -92,7 +92,7 @@ async function setup() {
     storage: createMemoryStore(),
     analytics: createMemoryAnalytics(),
   });
-  const account = createPortfolio({ auth: session });
+  const account = createPortfolio({ auth: session, fetch, opt, top: { fetch_error: () => {} } });
   return {
     fetch,
     basket,

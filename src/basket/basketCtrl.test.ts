@@ -181,7 +181,12 @@ describe('stake inputs and the system dialog rules', () => {
 /** The screen over a real basket and API client with a fake transport, on the bet slip screen. */
 function screen(o: FixtureOptions & { money?: number; verified?: boolean } = {}) {
   const f = basketFixture({ screen: 'basket', ...o });
-  const account = createPortfolio({ auth: { logged: () => f.session.logged, ballance: () => undefined } });
+  const account = createPortfolio({
+    auth: { logged: () => f.session.logged, ballance: () => undefined },
+    fetch: f.fetch,
+    opt: f.opt,
+    top: { fetch_error: () => {} },
+  });
   const cupisSrvc = { current: f.cupisSrvc.current, showErrorToast: vi.fn() };
   const auth = {
     logged: () => f.session.logged,

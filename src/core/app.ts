@@ -56,7 +56,7 @@ export function createServices(env: Env, platform: Platform) {
   const serverConfig = createServerConfig({ fetch, auth, opt });
   const cupisSrvc = createCupisSrvc({ fetch, auth, opt, info, top });
   const basket = createBasket({ fetch, auth, cupisSrvc, opt, top, info, storage, analytics: platform.analytics });
-  const account = createPortfolio({ auth });
+  const account = createPortfolio({ auth, fetch, opt, top });
   const keyboard = createKeyboard();
   const fastBet = createFastBet({
     basket,

@@ -51,3 +51,9 @@ export function eventStartDayMMDD(serverMs: unknown): string {
   const d = shifted(serverMs);
   return d ? `${two(d.getMonth() + 1)}-${two(d.getDate())}` : '';
 }
+
+/** "2026-12-31": a grouping key by year, month and day, so the same day of two years stays apart. */
+export function eventStartDayKey(serverMs: unknown): string {
+  const d = shifted(serverMs);
+  return d ? `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}` : '';
+}
