@@ -92,7 +92,11 @@ export class FeedbackCtrl {
       return;
     }
     this.d.feedback.setScreenOpen(true);
-    this.d.feedback.tickCallback = (now) => this.tick(now);
+    // Answered true: the shell's tick reached the screen through its companion, so it skips the screen's own.
+    this.d.feedback.tickCallback = (now) => {
+      this.tick(now);
+      return true;
+    };
     // The first automatic refresh comes 5 s later than the period.
     this.lastRefresh = this.now() + FIRST_REFRESH_EXTRA;
     this.list(undefined);
