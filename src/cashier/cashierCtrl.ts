@@ -27,6 +27,11 @@ export const NOTICE_IMPORTANT = 'Важно!';
 // No-break spaces keep "1 000 ₽" and "10 ₽" on one line.
 export const NOTICE_DEPOSIT = 'Перед снятием необходимо совершить пополнение на сумму от 10\u00a0₽. Минимальное снятие — 1\u00a0000\u00a0₽.';
 
+export const BALANCE_LABEL = 'Баланс счёта';
+export const AVAILABLE_LABEL = 'Доступно для снятия';
+export const ASKED_LABEL = 'Заявлено на снятие';
+export const ACTIVE_REQUEST_TITLE = 'Активная заявка на снятие';
+
 const HISTORY_NOTE_FROM = 10;
 
 export interface MethodGroup {
@@ -160,6 +165,11 @@ export class CashierCtrl {
 
   get askWithdraw(): string {
     return roundWcents(map(this.d.auth.state.account.ballance).ask_withdraw) || roundWcents(0);
+  }
+
+  /** "Заявлено на снятие" shows beside the available money while there is no active request. */
+  get showAskWithdraw(): boolean {
+    return !this.activeRequest;
   }
 
   get groupsIn(): MethodGroup[] {

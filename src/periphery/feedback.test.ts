@@ -280,6 +280,19 @@ describe('widget mode', () => {
     expect(toast).toHaveBeenCalledTimes(1);
   });
 
+  it('follows the window of a widget that was loaded already: closed again, a rise toasts', async () => {
+    const widget = fakeWidget(true);
+    const { feedback, info } = setupFeedback({ config: { use_jivochat: true, jivosite_id: 'w' }, widget });
+    await vi.advanceTimersByTimeAsync(0);
+    const toast = vi.spyOn(info, 'toast2');
+    feedback.startChat();
+    widget.hooks.unread!(1);
+    expect(toast).not.toHaveBeenCalled();
+    widget.hooks.open.forEach((fn) => fn(false));
+    widget.hooks.unread!(2);
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, boolean, boolean, FakeRule | undefined, boolean]>([
     ['loaded, may post', true, true, undefined, true],
     ['may not post', true, false, undefined, false],

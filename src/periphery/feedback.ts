@@ -199,11 +199,9 @@ export function createFeedback(deps: FeedbackDeps) {
     // Not set up: the messages screen serves until a later decision sets the widget up.
     if (!payload || !(num(payload.auth) === 1 || num(payload.authorized) === 1)) return;
     if (!widget) return;
+    hookWidget();
     if (widget.loaded) watchWidget(gen, payload.contact_info, payload.user_token);
-    else {
-      pendingWidget = { gen, contact: payload.contact_info, token: payload.user_token };
-      hookWidget();
-    }
+    else pendingWidget = { gen, contact: payload.contact_info, token: payload.user_token };
     const id = text(config.jivosite_id);
     if (!widget.loaded && id) widget.load(id);
   }
