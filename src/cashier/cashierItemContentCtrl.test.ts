@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
 import type { FakeRule } from '../net/fakeTransport';
@@ -95,11 +96,14 @@ describe('the form', () => {
     expect(ctrl.view.aboutExpanded).toBe(open);
   });
 
-  it('names the first invalid control in registration order and sends nothing', async () => {
+  it('names the first invalid control in registration order, shows the messages and sends nothing', async () => {
     const { ctrl, info, orderCalls } = await openMethod();
+    const shown = computed(() => ctrl.fields.map((f) => f.controls[0].message));
     fill(ctrl, { 'Номер карты': '123' });
+    expect(shown.value).toEqual(['', '']);
     await ctrl.submit();
     expect(info.toast).toHaveBeenCalledWith('Некорректное значение поля "Сумма".');
+    expect(shown.value).toEqual(['Введите сумму', 'Неверный формат']);
     fill(ctrl, { Сумма: '100' });
     await ctrl.submit();
     expect(info.toast).toHaveBeenLastCalledWith('Некорректное значение поля "Номер карты".');

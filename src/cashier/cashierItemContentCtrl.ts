@@ -1,6 +1,6 @@
 // The method screen's content `cashierItemContentCtrl`: the information card, the payment form, the confirmation
 // and the result, and sending the order exactly once for one press.
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import { isFailureRecord } from '../core/customTypes';
 import { floorWcents } from '../core/money';
 import type { Dict } from '../core/read';
@@ -123,8 +123,9 @@ export class CashierItemContentCtrl {
       later,
     });
     const built = buildFields(d.view.fields, this.form, floorWcents);
+    // Both lists hand out reactive views of the same controls, so a change made through either one shows.
     this.fields = reactive(built.fields) as Field[];
-    this.entries = markRaw(built.entries);
+    this.entries = reactive(built.entries) as FormEntry[];
     this.view.aboutExpanded = this.fields.length < 2 || !this.actionText;
   }
 

@@ -19,6 +19,8 @@ export const PPS_DIALOG_TITLE = 'Выбор пункта выплаты';
 export const PPS = 'Адрес ППС';
 export const PASSWORD = 'Пароль счета';
 export const WALLET = 'Номер кошелька';
+/** Followed by the rate in bold under a wallet type. */
+export const RATE_PREFIX = 'Курс обмена ';
 const PPS_CLOSE_DELAY = 300;
 const CARD_YEARS = 11;
 
