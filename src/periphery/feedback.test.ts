@@ -38,7 +38,7 @@ function fakeWidget(loaded = false) {
   return w satisfies ChatWidget;
 }
 
-export function setupFeedback(o: { logged?: boolean; config?: Dict; checks?: FakeRule; jivosite?: FakeRule; widget?: ReturnType<typeof fakeWidget>; canPost?: boolean } = {}) {
+function setupFeedback(o: { logged?: boolean; config?: Dict; checks?: FakeRule; jivosite?: FakeRule; widget?: ReturnType<typeof fakeWidget>; canPost?: boolean } = {}) {
   const env = readEnv({ VERSION: '2.3.1', LZ: 1, PLATFORM: 'WEB', FLAVOR: 'RU', _WEB_SERVER: 'https://a.test' });
   const opt = createOpt({ env, storage: createMemoryStore() });
   const transport = createFakeTransport()
