@@ -166,3 +166,9 @@ export const downloadAddresses: Readonly<Record<number, Partial<Record<PhoneSyst
 
 /** The install-attribution developer key of the build. */
 export const APPSFLYER_DEV_KEY = 'mrvN7q2Lx9Kd4Tb8Wz3Hc6';
+
+/** The operator's legal notice on the partner games, shown as the hints of their screens. */
+export const PARTNER_GAMES_NOTICE: readonly string[] = [
+  'Ставки в разделах BetGames, TVBET и Inbet принимаются на реальные предстоящие события, проводимые в прямом эфире, и не являются азартными играми в казино в смысле закона об азартных играх.',
+  'Букмекерская контора «Морвейн» не является организатором этих событий и не участвует в их проведении; организатор событий — компания-партнёр, проводящая трансляции.',
+];
