@@ -178,7 +178,7 @@ export class RulesCtrl extends FrameScreen {
     );
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.closed = true;
     super.dispose();
     this.view.src = BLANK;
