@@ -126,3 +126,49 @@ const helpSites: Readonly<Partial<Record<Flavor, string>>> = {
 export function helpSite(flavor: string | undefined): string {
   return (flavor && Object.prototype.hasOwnProperty.call(helpSites, flavor) ? helpSites[flavor as Flavor] : undefined) ?? helpSites.RU!;
 }
+
+/** Addresses of the outside feeds an edition reads: the match centre's results host and the news feed. */
+export interface FeedEdition {
+  resultsHost: string;
+  newsFeed: string;
+}
+
+export const feedEditions: Readonly<Record<Flavor, FeedEdition>> = {
+  RU: { resultsHost: 'https://results.morvane.ru', newsFeed: 'https://news.morvane.ru/feed' },
+  INTL: { resultsHost: 'https://results.morvane.ru', newsFeed: 'https://news.morvane.com/feed' },
+  KZ: { resultsHost: 'https://results.morvane.ru', newsFeed: 'https://news.morvane.kz/feed' },
+  KG: { resultsHost: 'https://results.morvane.ru', newsFeed: 'https://news.morvane.kg/feed' },
+  TJ: { resultsHost: 'https://results.morvane.ru', newsFeed: 'https://news.morvane.tj/feed' },
+};
+
+export type PhoneSystem = 'ios' | 'android';
+
+/** Where the web download banner leads, by legal zone, phone system and country; a missing cell shows no banner. */
+export const downloadAddresses: Readonly<Record<number, Partial<Record<PhoneSystem, Partial<Record<string, string>>>>>> = {
+  0: {
+    ios: {
+      tj: 'https://apps.apple.com/tj/app/morvane/id1459182871',
+      kz: 'https://apps.apple.com/kz/app/morvane/id1459182871',
+      kg: 'https://apps.apple.com/kg/app/morvane/id1459182871',
+    },
+    android: {
+      ru: 'https://www.morvane.com/app/android',
+      tj: 'https://www.morvane.tj/app/android',
+      kz: 'https://www.morvane.kz/app/android',
+      kg: 'https://www.morvane.kg/app/android',
+    },
+  },
+  1: {
+    ios: { ru: 'https://apps.apple.com/ru/app/morvane/id1459182635' },
+    android: { ru: 'https://www.morvane.ru/app/morvane.apk' },
+  },
+};
+
+/** The install-attribution developer key of the build. */
+export const APPSFLYER_DEV_KEY = 'mrvN7q2Lx9Kd4Tb8Wz3Hc6';
+
+/** The operator's legal notice on the partner games, shown as the hints of their screens. */
+export const PARTNER_GAMES_NOTICE: readonly string[] = [
+  'Ставки в разделах BetGames, TVBET и Inbet принимаются на реальные предстоящие события, проводимые в прямом эфире, и не являются азартными играми в казино в смысле закона об азартных играх.',
+  'Букмекерская контора «Морвейн» не является организатором этих событий и не участвует в их проведении; организатор событий — компания-партнёр, проводящая трансляции.',
+];

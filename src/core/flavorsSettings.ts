@@ -3,7 +3,7 @@ import type { Env } from '../env';
 import type { KeyValueStore } from '../platform/storage';
 import type { OptionValues } from './constOpt';
 import type { CountryIso } from './editions';
-import { countryEditions, trackingEditions } from './editions';
+import { countryEditions, feedEditions, helpSite, trackingEditions } from './editions';
 import type { Flavor, LegalZone } from './enums';
 import { flavors, legal_zones, lookupEnum } from './enums';
 import type { Opt } from './opt';
@@ -192,8 +192,9 @@ export interface FlavorsSettingsDeps {
 
 export function createFlavorsSettings(deps: FlavorsSettingsDeps) {
   const { env, opt, storage, origin } = deps;
-  const fl = own(FLAVORS, lookupEnum(flavors, env.FLAVOR));
-  if (!fl) throw new Error('No relevant flavor.');
+  const flavorName = lookupEnum(flavors, env.FLAVOR);
+  const fl = own(FLAVORS, flavorName);
+  if (!fl || !flavorName) throw new Error('No relevant flavor.');
 
   const userCountry = chooseCountry(fl, storage.get('country'), origin);
   const session: CountryRecord | undefined = userCountry ? COUNTRIES[userCountry] : undefined;
@@ -232,6 +233,11 @@ export function createFlavorsSettings(deps: FlavorsSettingsDeps) {
     getGoogleTracker: () => fl.tracking_data.google_tracker,
     getAppsflyerAppID: () => fl.tracking_data.appsflyer_ios_app_id,
     shouldUseAppsflyer: () => fl.tracking_data.should_use_appsflyer,
+    /** The match centre's results host. */
+    getResultsHost: () => feedEditions[flavorName].resultsHost,
+    getNewsFeedUrl: () => feedEditions[flavorName].newsFeed,
+    /** The help site of the flavour (INTL uses the RU one). */
+    getHelpSite: () => helpSite(flavorName),
   };
 }
 
