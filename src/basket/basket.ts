@@ -3,10 +3,9 @@
 import { reactive } from 'vue';
 import type { Info } from '../core/info';
 import type { Opt } from '../core/opt';
-import type { Dict } from '../core/read';
-import { bool, int, isMap, list as arr, map, num, text } from '../core/read';
+import type { Dict, Scalar } from '../core/read';
+import { bool, errorText, has, int, isMap, list as arr, map, num, scalar, text } from '../core/read';
 import { clearTags, exploreItemName } from '../core/text';
-import type { Scalar } from '../line/bets';
 import type { Fetch, Params, Payload } from '../net/fetch';
 import type { AnalyticsLogger } from '../platform/analytics';
 import type { KeyValueStore } from '../platform/storage';
@@ -177,15 +176,6 @@ const STORED_FIELDS = ['id', 'bb_id', 'active', 'item', 'server', 'event', 'dele
 const ITEM_FIELDS = ['id', 'f', 'name', 'price', 'odds', 'k', 'bet_name', 'bb_id', 'bet_id', 'active'] as const;
 const EVENT_FIELDS = ['id', 'line', 'f', 'name', 'pid', 'date_ms', 'cat_id', 'is_live'] as const;
 
-export function has(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function scalar(v: unknown): Scalar | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  return typeof v === 'string' ? v : undefined;
-}
-
 function pick<K extends string>(source: unknown, keys: readonly K[]): Partial<Record<K, unknown>> {
   const from = map(source);
   const out: Partial<Record<K, unknown>> = {};
@@ -295,10 +285,6 @@ function readStoredList(v: unknown): BasketItem[] {
     out.push(item);
   }
   return out;
-}
-
-function errorText(e: unknown): string {
-  return isMap(e) ? text(e.info) : text(e);
 }
 
 export type Pattern = Partial<Record<keyof BasketItem, unknown>>;
@@ -587,7 +573,7 @@ export function createBasket(deps: BasketDeps) {
   }
 
   function processAuthBasket(reply: Payload): void {
-    const infoText = isMap(reply.error) ? text(reply.error.info) : '';
+    const infoText = isMap(reply.error) ? errorText(reply.error) : '';
     if (infoText && infoText !== EMPTY_BASKET_INFO) void info.toast_html(infoText);
     if (Object.hasOwn(reply, 'blocked')) state.blocked = bool(reply.blocked) ? 1 : 0;
     if (state.blocked) return;

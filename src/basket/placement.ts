@@ -2,10 +2,10 @@
 import type { Info } from '../core/info';
 import { floorWcents, formatMoney, roundWcents } from '../core/money';
 import type { Opt } from '../core/opt';
-import type { Dict } from '../core/read';
-import { bool, int, isMap, list as arr, map, num, text } from '../core/read';
+import { isBettablePrice } from '../core/outcome';
+import type { Dict, Scalar } from '../core/read';
+import { bool, errorText, has, int, isMap, list as arr, map, num, text } from '../core/read';
 import { clearTags } from '../core/text';
-import type { Scalar } from '../line/bets';
 import type { Fetch, Params, Payload } from '../net/fetch';
 import type { AnalyticsLogger } from '../platform/analytics';
 import type { BasketCallback, BasketItem, BasketState, Findings, ServerView } from './basket';
@@ -56,10 +56,6 @@ export interface PlacementDeps {
   updateCommonPart(item: BasketItem, r: Dict): void;
 }
 
-function has(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
 export function closedText(v?: View): string {
   return text(v?.s_err).indexOf('временно закрыт') > 0 ? CLOSED_FOR_NOW : CLOSED;
 }
@@ -97,10 +93,6 @@ const LINE_PARTS = [
 
 function shown(v: unknown): string {
   return text(v) || '0';
-}
-
-function errorText(e: unknown): string {
-  return isMap(e) ? text(e.info) : text(e);
 }
 
 export function createPlacement(deps: PlacementDeps) {
@@ -182,8 +174,8 @@ export function createPlacement(deps: PlacementDeps) {
     it.bet_warn = 0;
     it.price_changed = 0;
 
-    const ownLow = has(it.item.price) && num(it.item.price) <= 1;
-    const viewLow = !!v && has(v.price) && num(v.price) <= 1;
+    const ownLow = has(it.item.price) && !isBettablePrice(it.item.price);
+    const viewLow = !!v && has(v.price) && !isBettablePrice(v.price);
     if (ownLow || viewLow) {
       it.active = 0;
       findings.have_inactive = 1;
@@ -313,10 +305,9 @@ export function createPlacement(deps: PlacementDeps) {
     ex.count = 0;
     ex.f_price = 1;
     for (const it of items) {
-      const price = num(it.item.price);
-      if (price > 1 && (it.active || bool(opt.BASKET.EXPRESS_COUNT_INACTIVE))) {
+      if (isBettablePrice(it.item.price) && (it.active || bool(opt.BASKET.EXPRESS_COUNT_INACTIVE))) {
         ex.count += 1;
-        ex.f_price *= price;
+        ex.f_price *= num(it.item.price);
       }
     }
     ex.price = Number(ex.f_price.toFixed(2));
