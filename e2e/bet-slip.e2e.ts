@@ -1,26 +1,12 @@
 // The bet slip: outcomes from the line, the three tabs, singles, accumulators and systems placed at the demo
 // server, changed and closed lines, large bets and the slip's dialogs.
 import type { Page } from '@playwright/test';
-import { expect, shot, test } from './fixtures';
-
-const PASSWORD = 'demo123';
+import { expect, logIn, logInFirst, shot, test } from './fixtures';
 
 const cards = (page: Page) => page.locator('[data-test=slip-card]');
 const action = (page: Page) => page.locator('[data-test=slip-action]');
 const toast = (page: Page) => page.locator('[data-test=toast]');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-async function logIn(page: Page, login: string): Promise<void> {
-  await page.locator('[data-test=login-name]').fill(login);
-  await page.locator('[data-test=login-password]').fill(PASSWORD);
-  await page.locator('[data-test=login-submit]').click();
-}
-
-async function logInFirst(page: Page, url: string, login = 'demo'): Promise<void> {
-  await page.goto(`${url}#/auth`);
-  await logIn(page, login);
-  await expect(page).toHaveURL(/#\/line\//);
-}
 
 /** Taps the first open outcome of each of the first `n` events of the first football tournament. */
 async function pickOutcomes(page: Page, url: string, n: number): Promise<void> {

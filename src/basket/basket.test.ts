@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { ADD_BUSY, ADD_FAILED, DEL_BUSY, DEL_FAILED } from './basket';
-import { basketFixture, event, EVENTS, outcome, replyItem, type FixtureOptions } from './basketFixture';
+import { basketFixture, event, EVENTS, outcome, replyItem, type FixtureOptions } from '../testing/basketFixture';
 import { packDeletion, packItem, packSystemSum } from './pack';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

@@ -4,11 +4,11 @@ import { createInfo } from '../core/info';
 import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { readEnv } from '../env';
-import { createFakeTransport } from '../net/fakeTransport';
+import { createFakeTransport } from './fakeTransport';
 import { createFetch } from '../net/fetch';
 import { createMemoryAnalytics } from '../platform/analytics';
 import { createMemoryStore } from '../platform/storage';
-import { createBasket } from './basket';
+import { createBasket } from '../basket/basket';
 
 export interface FixtureOptions {
   logged?: boolean;
