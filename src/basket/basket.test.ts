@@ -172,6 +172,31 @@ describe('adding and removing', () => {
     expect(f.transport.calls('del_basket')).toHaveLength(0);
   });
 
+  it('removing an accumulator outcome right after a synchronisation updates its figures and links at once', async () => {
+    const f = basketFixture({ screen: 'basket' });
+    f.transport.on('add_basket', { data: { ok: 1 } });
+    for (const [id, price] of [[1, 2], [2, 1.5], [3, 3]]) f.basket.add(id, outcome(id, price), event());
+    await flush();
+    const items = [replyItem(1, { price: 2, slip_price: 2 }), replyItem(2, { price: 1.5, slip_price: 1.5 }), replyItem(3, { price: 3, slip_price: 3 })];
+    // Link 41 pairs the reply items at positions 2 and 1.
+    f.transport.on('sync_basket', { data: { items, events: EVENTS, links: [41], combos: [{ enabled: 1, bets: 3 }] } });
+    f.basket.synchro(undefined, true);
+    await flush();
+    f.basket.tabIndex(1);
+    expect([f.basket.err.linked, f.basket.express.note]).toEqual([1, expect.stringContaining('Связанные события')]);
+
+    f.basket.bets.express = 100;
+    const asked = f.transport.calls('sync_basket').length;
+    f.basket.del(3);
+    expect(f.basket.err.linked).toBe(0);
+    expect(f.basket.express).toMatchObject({ count: 2, price: 3, note: 'Выплата: 300.00' });
+    f.basket.del(2);
+    expect(f.basket.express).toMatchObject({ count: 1, price: 2 });
+    // Within the synchronisation gap the server is not asked again.
+    await flush();
+    expect(f.transport.calls('sync_basket')).toHaveLength(asked);
+  });
+
   it.each([
     ['no data', {}, DEL_BUSY, true],
     ['blocked', { blocked: 1, ok: 1 }, DEL_BUSY, true],

@@ -12,7 +12,8 @@ import type { Panel } from '../core/top';
 import type { Fetch, Payload } from '../net/fetch';
 import type { PortfolioEntry, ProcessedPortfolio } from '../account/portfolio';
 import type { AnalyticsLogger } from '../platform/analytics';
-import type { Basket, BasketItem, ExpressSummary, Findings, Stakes } from './basket';
+import type { Basket } from './basket';
+import type { BasketItem, ExpressSummary, Findings, Stakes } from './model';
 import { WAIT_TOAST_PAGE } from './placement';
 
 export const LOGIN_TO_BET = 'Войти для ставок';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
-import type { BasketItem, Findings, ServerView } from './basket';
+import type { BasketItem, Findings, ServerView } from './model';
 import { basketFixture, event, EVENTS, outcome, replyItem, type Fixture } from '../testing/basketFixture';
 import { ASIAN_NOTE, CLOSED, CLOSED_FOR_NOW, isQuarter, LINKED_NOTE, ONE_LARGE_ONLY, rangeLabel, WAIT_TOAST_PAGE } from './placement';
 

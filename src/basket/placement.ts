@@ -8,7 +8,7 @@ import { bool, errorText, has, int, isMap, list as arr, map, num, text } from '.
 import { clearTags } from '../core/text';
 import type { Fetch, Params, Payload } from '../net/fetch';
 import type { AnalyticsLogger } from '../platform/analytics';
-import type { BasketCallback, BasketItem, BasketState, Findings, ServerView } from './basket';
+import type { BasketCallback, BasketItem, BasketState, Findings, ServerView } from './model';
 import { packItem, packSystemSum, stakePart } from './pack';
 
 /** The page of the bet slip's waiting toast "Приём ставки...". */
