@@ -335,7 +335,7 @@ describe('synchronisation', () => {
     const f = withItems(1);
     f.transport.on('sync_basket', { drop: true });
     f.basket.express.note = 'x';
-    f.basket.state.err = { sum: 1 };
+    f.seed({ err: { sum: 1 } });
     f.login();
     expect(f.basket.express).toEqual({});
     expect(f.basket.err).toEqual({});
@@ -370,7 +370,7 @@ describe('applying the server basket', () => {
   it('a reply with blocked set leaves list, stakes and findings untouched', () => {
     const f = withItems(2, { logged: true });
     f.basket.bets.odinar[1] = 100;
-    f.basket.state.err = { sum: 1 };
+    f.seed({ err: { sum: 1 } });
     const before = JSON.stringify(f.basket.items());
     f.basket.processAuthBasket({ blocked: 1, items: [] });
     expect(JSON.stringify(f.basket.items())).toBe(before);
@@ -383,7 +383,7 @@ describe('applying the server basket', () => {
     const f = withItems(2, { logged: true });
     f.basket.processAuthBasket({ authorized: 0, auth: 0 });
     expect(f.basket.list().map((i) => i.id)).toEqual([1, 2]);
-    expect(f.basket.last).toBeUndefined();
+    expect(f.basket.state.last).toBeUndefined();
   });
 
   it('a kept item keeps its own line; a new one takes the slip line; items missing from the reply are gone', () => {
@@ -451,7 +451,7 @@ describe('applying the server basket', () => {
     f.basket.list()[0].server = { id: 1, min: 80 };
     f.basket.list()[1].server = { id: 2, min: 20 };
     f.basket.processAuthBasket({ items: [replyItem(1), replyItem(2)], combos: [{ bets: 1, enabled: 1 }], lb_combo_max_pay: '900000', ...extra });
-    expect(f.basket.last?.combos).toEqual([{ bets: 1, enabled: 1, min, lb_max_pay: 900000 }]);
+    expect(f.basket.state.last?.combos).toEqual([{ bets: 1, enabled: 1, min, lb_max_pay: 900000 }]);
     expect(f.basket.express.min).toBe(min);
   });
 

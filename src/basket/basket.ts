@@ -9,8 +9,10 @@ import { clearTags, exploreItemName } from '../core/text';
 import type { Fetch, Params, Payload } from '../net/fetch';
 import type { AnalyticsLogger } from '../platform/analytics';
 import type { KeyValueStore } from '../platform/storage';
+import { checkCombos, checkError, checkOdinarBets, getSystems, hasSystem, type CheckOptions, type ComboRules } from './checks';
 import {
   eventView,
+  inBasket,
   itemView,
   MODES,
   readStoredList,
@@ -102,7 +104,15 @@ export function createBasket(deps: BasketDeps) {
   }
 
   function list(): BasketItem[] {
-    return state.items.filter((it) => it.deleted === undefined);
+    return inBasket(state.items);
+  }
+
+  function comboRules(): ComboRules {
+    return { countInactive: bool(opt.BASKET.EXPRESS_COUNT_INACTIVE), accountVerified: cupisSrvc.current.accountVerified };
+  }
+
+  function CheckCombos(): void {
+    checkCombos(state, comboRules());
   }
 
   function count(): number | string {
@@ -179,7 +189,7 @@ export function createBasket(deps: BasketDeps) {
   // The accumulator's figures and links follow the content at once, whatever the synchronisation gap lets through;
   // before any server reply there is nothing to check against.
   function recheck(): void {
-    if (state.last) placement.CheckCombos();
+    if (state.last) CheckCombos();
   }
 
   function dropMark(id: number): void {
@@ -423,28 +433,16 @@ export function createBasket(deps: BasketDeps) {
     const findings: Findings = {};
     state.items.forEach((it, i) => {
       updateCommonPart(it, replies[i]);
-      placement.checkError(it, findings);
+      checkError(state, it, findings);
     });
     // The combination check adds its own findings to those of the items.
     state.err = Object.keys(findings).length ? findings : {};
-    placement.CheckCombos();
+    CheckCombos();
     store();
     if (count() !== before) refreshCount();
   }
 
-  const placement = createPlacement({
-    state,
-    fetch,
-    auth,
-    cupisSrvc,
-    opt,
-    info,
-    analytics,
-    list,
-    synchro,
-    checkBasket,
-    updateCommonPart,
-  });
+  const placement = createPlacement({ state, fetch, auth, opt, info, analytics, synchro, checkBasket, updateCommonPart });
 
   state.countAnimation = count();
   auth.after('login', () => {
@@ -454,7 +452,9 @@ export function createBasket(deps: BasketDeps) {
   });
 
   return {
-    state,
+    /** The slip's records, for reading; they change only through the operations below. */
+    state: state as Readonly<BasketState>,
+    // The slip's fields under the names the screens and the other services use.
     get bets(): Stakes {
       return state.bets;
     },
@@ -464,18 +464,11 @@ export function createBasket(deps: BasketDeps) {
     get express(): ExpressSummary {
       return state.express;
     },
-    get linked(): Record<number, number[]> {
-      return state.linked;
-    },
     get blocked(): Flag01 {
       return state.blocked;
     },
     get countAnimation(): number | string {
       return state.countAnimation;
-    },
-    /** The latest `sync_basket` reply that was applied. */
-    get last(): Dict | undefined {
-      return state.last;
     },
     get back_button(): string {
       return state.back_button;
@@ -489,6 +482,8 @@ export function createBasket(deps: BasketDeps) {
     set back_button_scroll_anchor(v: string) {
       state.back_button_scroll_anchor = v;
     },
+    item: basketItem,
+
     add,
     del,
     toggle,
@@ -504,7 +499,6 @@ export function createBasket(deps: BasketDeps) {
     all: (m: Matcher): boolean => list().every((it) => matches(it, m)),
     find_any: (m: Matcher): BasketItem | undefined => list().find((it) => matches(it, m)),
     basketItem,
-    item: basketItem,
     count,
     synchro,
     confirm,
@@ -531,7 +525,17 @@ export function createBasket(deps: BasketDeps) {
     },
     processAuthBasket,
     updateCommonPart,
-    ...placement,
+    checkError: (it: BasketItem, findings: Findings = state.err, view: 'server' | 'item' = 'server', options: CheckOptions = {}): void =>
+      checkError(state, it, findings, view, options),
+    CheckCombos,
+    getSystems: (): Dict[] => getSystems(state.last),
+    hasSystem: (): boolean => hasSystem(state.last),
+    checkOdinarBets: (options?: { count?: boolean }): number => checkOdinarBets(state, options),
+    bet: placement.bet,
+    betOdinar: placement.betOdinar,
+    betExpress: placement.betExpress,
+    betOdinarLarge: placement.betOdinarLarge,
+    infoLargeBet: placement.infoLargeBet,
   };
 }
 

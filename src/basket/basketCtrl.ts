@@ -383,7 +383,7 @@ export class BasketCtrl {
 
   /** A tap on an accumulator card: it and the items linked to it stand out for 10 seconds. */
   highlight(item: BasketItem): void {
-    this.view.highlighted = [item.id, ...(this.d.basket.linked[item.id] ?? [])];
+    this.view.highlighted = [item.id, ...(this.d.basket.state.linked[item.id] ?? [])];
     clearTimeout(this.highlightTimer);
     this.highlightTimer = setTimeout(() => (this.view.highlighted = []), HIGHLIGHT);
   }

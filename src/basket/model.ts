@@ -137,6 +137,11 @@ export interface BasketState {
   countAnimation: number | string;
 }
 
+/** The items in the basket: the list without its deletion marks. */
+export function inBasket(items: readonly BasketItem[]): BasketItem[] {
+  return items.filter((it) => it.deleted === undefined);
+}
+
 export const STORED_FIELDS = ['id', 'bb_id', 'active', 'item', 'server', 'event', 'deleted', 'added', 'virtual'] as const;
 const ITEM_FIELDS = ['id', 'f', 'name', 'price', 'odds', 'k', 'bet_name', 'bb_id', 'bet_id', 'active'] as const;
 const EVENT_FIELDS = ['id', 'line', 'f', 'name', 'pid', 'date_ms', 'cat_id', 'is_live'] as const;
