@@ -243,3 +243,21 @@ test('a large single: its confirmation, and the decision arriving on another scr
   await refresh(page);
   await expect(toast(page)).toHaveText('Крупная ставка на сумму 60000.00 принята.');
 });
+
+test('removing an accumulator outcome updates the total and the price at once', async ({ page, server }) => {
+  const { url } = await server();
+  await logInFirst(page, url, 'bettor');
+  await pickOutcomes(page, url, 3);
+  await openSlip(page);
+  await tab(page, 'Экспресс').tap();
+  const total = page.locator('[data-test=express-total] .total');
+  await expect(total).toHaveText(/^Итого: 3, КФ: \d/);
+
+  // Taken right after the opening synchronisation, so the server is not asked again within its 2000 ms gap.
+  await cards(page).nth(2).locator('[data-test=slip-remove]').tap();
+  await expect(cards(page)).toHaveCount(2);
+  const prices = await cards(page).locator('[data-test=slip-price]').allTextContents();
+  const product = prices.map((p) => Number(p.replace('КФ: ', ''))).reduce((a, b) => a * b, 1);
+  await expect(total).toHaveText(`Итого: 2, КФ: ${Number(product.toFixed(2))}`, { timeout: 1000 });
+  await shot(page, 'slip-express-removed');
+});
