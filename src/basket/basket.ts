@@ -30,8 +30,6 @@ import {
 import { packDeletion, packItem } from './pack';
 import { createPlacement } from './placement';
 
-export { WAIT_TOAST_PAGE } from './placement';
-
 export const STORAGE_KEY = 'basket';
 export const EMPTY_BASKET_INFO = 'Ваша корзина пуста';
 
