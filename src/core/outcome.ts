@@ -75,7 +75,7 @@ export interface MarkedBlock {
  * itself), and remembers the new prices; the cells of a suspended block become "-" and leave the memory alone.
  */
 export class PriceMarks {
-  private prices = new Map<string, number>();
+  private prices = new Map<Scalar, number>();
 
   mark(blocks: readonly MarkedBlock[], inSlip: (id: Scalar) => boolean): void {
     for (const block of blocks) {
@@ -88,13 +88,12 @@ export class PriceMarks {
             continue;
           }
           if (cell.id === undefined) continue;
-          const key = String(cell.id);
           const price = num(cell.price);
-          const before = this.prices.get(key);
+          const before = this.prices.get(cell.id);
           if (before !== undefined && price !== before && !inSlip(cell.id)) {
             cell.animate = (cell.animate ?? '') + (price > before ? ' priceUp' : ' priceDown');
           }
-          this.prices.set(key, price);
+          this.prices.set(cell.id, price);
         }
       }
     }
