@@ -1,26 +1,12 @@
 // The bet slip: outcomes from the line, the three tabs, singles, accumulators and systems placed at the demo
 // server, changed and closed lines, large bets and the slip's dialogs.
 import type { Page } from '@playwright/test';
-import { expect, shot, test } from './fixtures';
-
-const PASSWORD = 'demo123';
+import { expect, logIn, logInFirst, shot, test } from './fixtures';
 
 const cards = (page: Page) => page.locator('[data-test=slip-card]');
 const action = (page: Page) => page.locator('[data-test=slip-action]');
 const toast = (page: Page) => page.locator('[data-test=toast]');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-async function logIn(page: Page, login: string): Promise<void> {
-  await page.locator('[data-test=login-name]').fill(login);
-  await page.locator('[data-test=login-password]').fill(PASSWORD);
-  await page.locator('[data-test=login-submit]').click();
-}
-
-async function logInFirst(page: Page, url: string, login = 'demo'): Promise<void> {
-  await page.goto(`${url}#/auth`);
-  await logIn(page, login);
-  await expect(page).toHaveURL(/#\/line\//);
-}
 
 /** Taps the first open outcome of each of the first `n` events of the first football tournament. */
 /** `largeOnly` skips the events that take no large bets (the demo server refuses them on every fourth event id). */
@@ -259,4 +245,22 @@ test('a large single: its confirmation, and the decision arriving on another scr
   await hook('call', { name: 'basket.decide', args: { login: 'demo' } });
   await refresh(page);
   await expect(toast(page)).toHaveText('Крупная ставка на сумму 60000.00 принята.');
+});
+
+test('removing an accumulator outcome updates the total and the price at once', async ({ page, server }) => {
+  const { url } = await server();
+  await logInFirst(page, url, 'bettor');
+  await pickOutcomes(page, url, 3);
+  await openSlip(page);
+  await tab(page, 'Экспресс').tap();
+  const total = page.locator('[data-test=express-total] .total');
+  await expect(total).toHaveText(/^Итого: 3, КФ: \d/);
+
+  // Taken right after the opening synchronisation, so the server is not asked again within its 2000 ms gap.
+  await cards(page).nth(2).locator('[data-test=slip-remove]').tap();
+  await expect(cards(page)).toHaveCount(2);
+  const prices = await cards(page).locator('[data-test=slip-price]').allTextContents();
+  const product = prices.map((p) => Number(p.replace('КФ: ', ''))).reduce((a, b) => a * b, 1);
+  await expect(total).toHaveText(`Итого: 2, КФ: ${Number(product.toFixed(2))}`, { timeout: 1000 });
+  await shot(page, 'slip-express-removed');
 });

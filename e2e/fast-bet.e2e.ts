@@ -1,14 +1,6 @@
 // The prematch quick bet: a long press on an outcome, the amount on the app's keypad, and the server's answer.
 import type { Page } from '@playwright/test';
-import { expect, longPress, shot, test } from './fixtures';
-
-async function logIn(page: Page, url: string, login = 'demo'): Promise<void> {
-  await page.goto(`${url}#/auth`);
-  await page.locator('[data-test=login-name]').fill(login);
-  await page.locator('[data-test=login-password]').fill('demo123');
-  await page.locator('[data-test=login-submit]').click();
-  await expect(page).toHaveURL(/#\/line\//);
-}
+import { expect, logInFirst, longPress, shot, test } from './fixtures';
 
 async function firstOutcome(page: Page, url: string) {
   await page.goto(`${url}#/line/football/`);
@@ -31,7 +23,7 @@ async function type(page: Page, amount: string): Promise<void> {
 
 test('a quick bet by long press: the minimum stake, then "Ставка принята."', async ({ page, server, requests }) => {
   const { url } = await server();
-  await logIn(page, url);
+  await logInFirst(page, url);
   const odds = await firstOutcome(page, url);
   await longPress(page, odds);
   await expect(dialog(page)).toBeVisible();
@@ -64,7 +56,7 @@ test('a quick bet by long press: the minimum stake, then "Ставка прин�
 
 test('a quick bet without the limits checks the balance; "отмена" closes', async ({ page, server, hook }) => {
   const { url } = await server();
-  await logIn(page, url);
+  await logInFirst(page, url);
   const odds = await firstOutcome(page, url);
   // The limits request gets no answer, so the amount is judged against the balance.
   await hook('fault', { method: 'sync_basket', kind: 'drop', count: 1, ms: 30_000 });

@@ -165,3 +165,21 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** The password of every demo account. */
+export const DEMO_PASSWORD = 'demo123';
+
+/** Fills and sends the login form that is on screen. */
+export async function logIn(page: Page, login: string, password = DEMO_PASSWORD, remember = false): Promise<void> {
+  await page.locator('[data-test=login-name]').fill(login);
+  await page.locator('[data-test=login-password]').fill(password);
+  if (remember) await page.getByRole('checkbox', { name: 'Запомнить меня' }).click();
+  await page.locator('[data-test=login-submit]').click();
+}
+
+/** Opens the login form, logs in and waits for the line, where a login lands. */
+export async function logInFirst(page: Page, url: string, login = 'demo'): Promise<void> {
+  await page.goto(`${url}#/auth`);
+  await logIn(page, login);
+  await expect(page).toHaveURL(/#\/line\//);
+}

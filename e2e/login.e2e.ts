@@ -1,20 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, shot, test } from './fixtures';
+import { DEMO_PASSWORD as PASSWORD, expect, logIn, shot, test } from './fixtures';
 import { openMenu, visits } from './navigation';
 
-const PASSWORD = 'demo123';
 const ELEVEN_HOURS = 11 * 3600_000;
 
 async function openLogin(page: Page, url: string): Promise<void> {
   await page.goto(`${url}#/auth`);
   await expect(page.locator('[data-test=login-form]')).toBeVisible();
-}
-
-async function logIn(page: Page, login: string, password = PASSWORD, remember = false): Promise<void> {
-  await page.locator('[data-test=login-name]').fill(login);
-  await page.locator('[data-test=login-password]').fill(password);
-  if (remember) await page.getByRole('checkbox', { name: 'Запомнить меня' }).click();
-  await page.locator('[data-test=login-submit]').click();
 }
 
 async function expectVisit(seen: () => Promise<string[]>, path: string): Promise<void> {

@@ -1,4 +1,5 @@
 // The start-up environment script `env.js`, written from the server's flags.
+import type { Env } from '../src/env';
 import type { Flags, Flavor } from './flags';
 
 const USER_COUNTRY: Record<Flavor, string> = { RU: 'ru', INTL: 'ru', KZ: 'kz', KG: 'kg', TJ: 'tj' };
@@ -12,20 +13,7 @@ const MAGIC_DELTA_GMT: Record<Flavor, number> = {
   TJ: 5 * 3600_000,
 };
 
-export interface EnvValues {
-  VERSION: string;
-  LZ: number;
-  PLATFORM: string;
-  FLAVOR: string;
-  _WEB_SERVER: string;
-  _PRODUCTION_LIST: string[];
-  _USER_COUNTRY: string;
-  _TRACKING_ENABLED: boolean;
-  MAGIC_DELTA_GMT: number;
-  SPLASH_MESSAGE: string;
-}
-
-export function envValues(flags: Flags, base: string, servers: readonly string[]): EnvValues {
+export function envValues(flags: Flags, base: string, servers: readonly string[]): Env {
   return {
     VERSION: flags.version,
     LZ: flags.flavor === 'RU' ? 1 : 0,
@@ -41,6 +29,6 @@ export function envValues(flags: Flags, base: string, servers: readonly string[]
 }
 
 /** Plain data only: the values go through JSON, never into the script text by themselves. */
-export function envScript(values: EnvValues): string {
+export function envScript(values: Env): string {
   return `Object.assign(globalThis, ${JSON.stringify(values)});\n`;
 }

@@ -1,4 +1,5 @@
 // The start-up environment: globals set by env.js before the app loads (the demo server writes it from its flags).
+import { bool, num, text, textList } from './core/read';
 
 export interface Env {
   VERSION: string;
@@ -17,19 +18,6 @@ export interface Env {
 
 type Globals = Record<string, unknown>;
 
-function text(v: unknown, def: string): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : def;
-}
-
-function num(v: unknown, def: number): number {
-  const n = typeof v === 'string' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : def;
-}
-
-function textList(v: unknown): string[] {
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
-}
-
 /** Reads the environment from a globals object (the window in the app, a plain map in tests). */
 export function readEnv(g: Globals): Env {
   const server = text(g._WEB_SERVER, '');
@@ -42,7 +30,7 @@ export function readEnv(g: Globals): Env {
     _WEB_SERVER: server,
     _PRODUCTION_LIST: list.length ? list : server ? [server] : [],
     _USER_COUNTRY: text(g._USER_COUNTRY, ''),
-    _TRACKING_ENABLED: g._TRACKING_ENABLED === true || g._TRACKING_ENABLED === 1 || g._TRACKING_ENABLED === '1',
+    _TRACKING_ENABLED: bool(g._TRACKING_ENABLED),
     MAGIC_DELTA_GMT: num(g.MAGIC_DELTA_GMT, 0),
     SPLASH_MESSAGE: text(g.SPLASH_MESSAGE, ''),
   };

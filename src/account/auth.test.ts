@@ -3,7 +3,7 @@ import { createFlavorsSettings } from '../core/flavorsSettings';
 import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { readEnv } from '../env';
-import { createFakeTransport, type FakeAnswer } from '../net/fakeTransport';
+import { createFakeTransport, type FakeAnswer } from '../testing/fakeTransport';
 import { createFetch } from '../net/fetch';
 import { createMemoryAnalytics } from '../platform/analytics';
 import { createMemoryCookies } from '../platform/cookies';

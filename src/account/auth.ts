@@ -6,7 +6,7 @@ import type { FlavorsSettings, GameRecord } from '../core/flavorsSettings';
 import { floorWcents } from '../core/money';
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';
-import { bool, int, isMap, list, map, num, text } from '../core/read';
+import { bool, int, isMap, list, map, num, payloadOf, text } from '../core/read';
 import type { Env } from '../env';
 import type { Fetch, Params } from '../net/fetch';
 import type { AnalyticsLogger } from '../platform/analytics';
@@ -45,10 +45,6 @@ export interface AuthDeps {
 
 function md5hex(password: string): string {
   return bytesToHex(md5(utf8ToBytes(password)));
-}
-
-function payloadOf(reply: unknown): Dict | undefined {
-  return isMap(reply) && isMap(reply.data) ? reply.data : undefined;
 }
 
 function prettyBetValue(v: unknown): number | boolean {

@@ -3,9 +3,8 @@
 import { reactive } from 'vue';
 import { roundWcents } from '../core/money';
 import type { Dict } from '../core/read';
-import { int, isMap, list, map, num, text } from '../core/read';
+import { has, int, isMap, list, map, num, scalar, text, type Scalar } from '../core/read';
 import { exploreItemName } from '../core/text';
-import type { Scalar } from '../line/bets';
 import type { Fetch } from '../net/fetch';
 import { processHistoryData, resultOut } from './history';
 
@@ -88,12 +87,8 @@ export interface PortfolioDeps {
   top: { fetch_error(): void };
 }
 
-function scalar(v: unknown): Scalar {
-  return typeof v === 'number' || typeof v === 'string' ? v : '';
-}
-
-function has(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
+function scalarOrEmpty(v: unknown): Scalar {
+  return scalar(v) ?? '';
 }
 
 /** A price or coefficient with two decimals. */
@@ -128,12 +123,12 @@ function comboOutcome(raw: unknown): ComboOutcome {
 
 function single(r: Dict): PortfolioEntry {
   return {
-    id: scalar(r.id),
+    id: scalarOrEmpty(r.id),
     type: 'odinar',
     item_name: expandedName(r),
     event_name: text(r.event_name),
-    event_id: scalar(r.event_id),
-    bb_id: scalar(r.bb_id),
+    event_id: scalarOrEmpty(r.event_id),
+    bb_id: scalarOrEmpty(r.bb_id),
     date: r.date,
     event_start: r.event_start,
     odds: r.odds,
@@ -146,7 +141,7 @@ function single(r: Dict): PortfolioEntry {
 
 function combo(r: Dict): PortfolioEntry {
   return {
-    id: scalar(r.id),
+    id: scalarOrEmpty(r.id),
     type: num(r.bets_count) === num(r.sample_size) ? 'express' : 'system',
     mode: r.mode,
     bets_count: r.bets_count,
@@ -180,10 +175,10 @@ function fromLarge(L: Dict): PortfolioEntry | undefined {
   const tail = remainderOf(L);
   if (outcomes.length === 1) {
     const o = map(outcomes[0]);
-    return { ...single(o), id: scalar(L.id), type: 'odinar', bet_sum: takenSum(L), bet_date: L.bet_date, price: roundCoeff(o.price), ...tail };
+    return { ...single(o), id: scalarOrEmpty(L.id), type: 'odinar', bet_sum: takenSum(L), bet_date: L.bet_date, price: roundCoeff(o.price), ...tail };
   }
   return {
-    id: scalar(L.id),
+    id: scalarOrEmpty(L.id),
     type: 'express',
     bet_sum: takenSum(L),
     price: roundCoeff(L.price),
@@ -243,7 +238,7 @@ export function createPortfolio(deps: PortfolioDeps) {
     const summary: BetSummary = c
       ? {
           syn_id: `${bb}_e_${text(c.id)}`,
-          id: scalar(c.id),
+          id: scalarOrEmpty(c.id),
           item_name: expandedName(r),
           price: roundCoeff(r.price),
           bb_id: bb,
@@ -256,7 +251,7 @@ export function createPortfolio(deps: PortfolioDeps) {
         }
       : {
           syn_id: text(r.id),
-          id: scalar(r.id),
+          id: scalarOrEmpty(r.id),
           item_name: expandedName(r),
           price: roundCoeff(r.price),
           bb_id: bb,

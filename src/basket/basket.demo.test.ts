@@ -114,7 +114,7 @@ describe('the basket against the demo server', () => {
     s.logIn();
     await until(() => s.basket.list().every((it) => it.server?.bb_id), 'the server knows the items');
     expect(s.basket.list().map((it) => it.server?.min)).toEqual([50, 50]);
-    expect(s.basket.last?.combos).toMatchObject([{ bets: 1, enabled: 1 }]);
+    expect(s.basket.state.last?.combos).toMatchObject([{ bets: 1, enabled: 1 }]);
     expect(s.basket.err).toEqual({ asia: 0, exp_other: 0, exp_cupis: 0, exp_out: 0, linked: 0 });
 
     s.basket.bets.odinar[a.item.id] = 100;

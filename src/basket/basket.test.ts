@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { ADD_BUSY, ADD_FAILED, DEL_BUSY, DEL_FAILED } from './basket';
-import { basketFixture, event, EVENTS, outcome, replyItem, type FixtureOptions } from './basketFixture';
+import { basketFixture, event, EVENTS, outcome, replyItem, type FixtureOptions } from '../testing/basketFixture';
 import { packDeletion, packItem, packSystemSum } from './pack';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -172,6 +172,31 @@ describe('adding and removing', () => {
     expect(f.transport.calls('del_basket')).toHaveLength(0);
   });
 
+  it('removing an accumulator outcome right after a synchronisation updates its figures and links at once', async () => {
+    const f = basketFixture({ screen: 'basket' });
+    f.transport.on('add_basket', { data: { ok: 1 } });
+    for (const [id, price] of [[1, 2], [2, 1.5], [3, 3]]) f.basket.add(id, outcome(id, price), event());
+    await flush();
+    const items = [replyItem(1, { price: 2, slip_price: 2 }), replyItem(2, { price: 1.5, slip_price: 1.5 }), replyItem(3, { price: 3, slip_price: 3 })];
+    // Link 41 pairs the reply items at positions 2 and 1.
+    f.transport.on('sync_basket', { data: { items, events: EVENTS, links: [41], combos: [{ enabled: 1, bets: 3 }] } });
+    f.basket.synchro(undefined, true);
+    await flush();
+    f.basket.tabIndex(1);
+    expect([f.basket.err.linked, f.basket.express.note]).toEqual([1, expect.stringContaining('Связанные события')]);
+
+    f.basket.bets.express = 100;
+    const asked = f.transport.calls('sync_basket').length;
+    f.basket.del(3);
+    expect(f.basket.err.linked).toBe(0);
+    expect(f.basket.express).toMatchObject({ count: 2, price: 3, note: 'Выплата: 300.00' });
+    f.basket.del(2);
+    expect(f.basket.express).toMatchObject({ count: 1, price: 2 });
+    // Within the synchronisation gap the server is not asked again.
+    await flush();
+    expect(f.transport.calls('sync_basket')).toHaveLength(asked);
+  });
+
   it.each([
     ['no data', {}, DEL_BUSY, true],
     ['blocked', { blocked: 1, ok: 1 }, DEL_BUSY, true],
@@ -310,7 +335,7 @@ describe('synchronisation', () => {
     const f = withItems(1);
     f.transport.on('sync_basket', { drop: true });
     f.basket.express.note = 'x';
-    f.basket.state.err = { sum: 1 };
+    f.seed({ err: { sum: 1 } });
     f.login();
     expect(f.basket.express).toEqual({});
     expect(f.basket.err).toEqual({});
@@ -345,7 +370,7 @@ describe('applying the server basket', () => {
   it('a reply with blocked set leaves list, stakes and findings untouched', () => {
     const f = withItems(2, { logged: true });
     f.basket.bets.odinar[1] = 100;
-    f.basket.state.err = { sum: 1 };
+    f.seed({ err: { sum: 1 } });
     const before = JSON.stringify(f.basket.items());
     f.basket.processAuthBasket({ blocked: 1, items: [] });
     expect(JSON.stringify(f.basket.items())).toBe(before);
@@ -358,7 +383,7 @@ describe('applying the server basket', () => {
     const f = withItems(2, { logged: true });
     f.basket.processAuthBasket({ authorized: 0, auth: 0 });
     expect(f.basket.list().map((i) => i.id)).toEqual([1, 2]);
-    expect(f.basket.last).toBeUndefined();
+    expect(f.basket.state.last).toBeUndefined();
   });
 
   it('a kept item keeps its own line; a new one takes the slip line; items missing from the reply are gone', () => {
@@ -426,7 +451,7 @@ describe('applying the server basket', () => {
     f.basket.list()[0].server = { id: 1, min: 80 };
     f.basket.list()[1].server = { id: 2, min: 20 };
     f.basket.processAuthBasket({ items: [replyItem(1), replyItem(2)], combos: [{ bets: 1, enabled: 1 }], lb_combo_max_pay: '900000', ...extra });
-    expect(f.basket.last?.combos).toEqual([{ bets: 1, enabled: 1, min, lb_max_pay: 900000 }]);
+    expect(f.basket.state.last?.combos).toEqual([{ bets: 1, enabled: 1, min, lb_max_pay: 900000 }]);
     expect(f.basket.express.min).toBe(min);
   });
 

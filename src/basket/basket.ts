@@ -4,16 +4,31 @@ import { reactive } from 'vue';
 import type { Info } from '../core/info';
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';
-import { bool, int, isMap, list as arr, map, num, text } from '../core/read';
+import { bool, errorText, has, int, isMap, list as arr, map, num, scalar, text } from '../core/read';
 import { clearTags, exploreItemName } from '../core/text';
-import type { Scalar } from '../line/bets';
 import type { Fetch, Params, Payload } from '../net/fetch';
 import type { AnalyticsLogger } from '../platform/analytics';
 import type { KeyValueStore } from '../platform/storage';
+import { checkCombos, checkError, checkOdinarBets, getSystems, hasSystem, type CheckOptions, type ComboRules } from './checks';
+import {
+  eventView,
+  inBasket,
+  itemView,
+  MODES,
+  readStoredList,
+  serverViewOf,
+  STORED_FIELDS,
+  type BasketCallback,
+  type BasketItem,
+  type BasketState,
+  type ExpressSummary,
+  type Findings,
+  type Flag01,
+  type Mode,
+  type Stakes,
+} from './model';
 import { packDeletion, packItem } from './pack';
 import { createPlacement } from './placement';
-
-export { WAIT_TOAST_PAGE } from './placement';
 
 export const STORAGE_KEY = 'basket';
 export const EMPTY_BASKET_INFO = 'Ваша корзина пуста';
@@ -27,140 +42,6 @@ const SYNC_GAP = 2000;
 const CHANGE_FLASH = 300;
 const COUNT_DELAY = 100;
 
-export const MODES = { odinar: 0, express: 1, system: 2 } as const;
-export type Mode = (typeof MODES)[keyof typeof MODES];
-export type Flag01 = 0 | 1;
-
-/** The outcome as the player saw it (or, for an item that came from the server, its slip line). */
-export interface ItemView {
-  id?: Scalar;
-  f?: unknown;
-  name: string;
-  price?: Scalar;
-  odds?: Scalar;
-  k?: Scalar;
-  bet_name?: string;
-  bb_id?: Scalar;
-  bet_id?: Scalar;
-  active?: Flag01;
-}
-
-export interface EventView {
-  id?: Scalar;
-  line?: unknown;
-  f?: unknown;
-  name?: string;
-  pid?: unknown;
-  date_ms?: number;
-  cat_id?: Scalar;
-  is_live?: unknown;
-}
-
-/** The server's view of an item; only what the server sent is present ("V has `min`"). */
-export interface ServerView {
-  id: number;
-  bb_id?: number;
-  item_name?: string;
-  price?: Scalar;
-  odds?: Scalar;
-  k?: Scalar;
-  s_price?: Scalar;
-  s_odds?: Scalar;
-  s_k?: Scalar;
-  max?: number;
-  min?: number;
-  large?: Flag01;
-  lb_limit?: number;
-  s_err?: string;
-}
-
-export interface BasketItem {
-  id: number;
-  bb_id: number;
-  active: Flag01;
-  item: ItemView;
-  event: EventView;
-  added: number;
-  /** Set on a deletion mark: kept until the server has been told. */
-  deleted?: number;
-  server?: ServerView;
-  virtual: Flag01;
-  loaded?: Flag01;
-  note?: string;
-  bet_note?: string;
-  server_note?: string;
-  warn?: Flag01;
-  bet_warn?: Flag01;
-  to_confirm?: Flag01;
-  price_changed?: Flag01;
-  large_bet?: Flag01;
-  asia?: Flag01;
-  linked?: Flag01;
-}
-
-/** Basket-wide findings of one pass of checks. */
-export interface Findings {
-  have_inactive?: Flag01;
-  bad_conditions?: Flag01;
-  sum?: Flag01;
-  /** Ids of the items whose single stake is a large bet. */
-  large_bet?: number[];
-  others?: Flag01;
-  price_changed?: Flag01;
-  asia?: Flag01;
-  linked?: Flag01;
-  exp_out?: Flag01;
-  exp_cupis?: Flag01;
-  exp_other?: Flag01;
-}
-
-export interface ExpressSummary {
-  count?: number;
-  f_price?: number;
-  price?: number;
-  min?: number;
-  note?: string;
-  warn?: Flag01;
-  large?: Flag01;
-  lb_min?: number;
-}
-
-export type Stake = string | number | null;
-
-export interface Stakes {
-  /** Stake per item id; an empty text or null means no stake. */
-  odinar: Record<string, Stake>;
-  express: Stake;
-  /** Stake per bet for each system size 1 to 10. */
-  system: Record<number, Stake>;
-}
-
-export type BasketCallback = () => void;
-
-export interface BasketState {
-  /** The item list, deletion marks included; new items are appended. */
-  items: BasketItem[];
-  /** Ids of the items in the basket (not marked deleted). */
-  ids: Set<number>;
-  bets: Stakes;
-  mode: Mode;
-  /** The server reports the basket busy. */
-  blocked: Flag01;
-  /** The latest `sync_basket` reply that was applied. */
-  last: Dict | undefined;
-  err: Findings;
-  express: ExpressSummary;
-  /** From item id to the ids of the items linked to it. */
-  linked: Record<number, number[]>;
-  /** Where the bet slip's back button returns, and the scroll anchor there. */
-  back_button: string;
-  back_button_scroll_anchor: string;
-  /** 1 for 300 ms after each change (the toolbar button flashes). */
-  changed: Flag01;
-  /** The displayed count, updated 100 ms after a change. */
-  countAnimation: number | string;
-}
-
 export interface BasketDeps {
   fetch: Pick<Fetch, 'fetchData' | 'twoWayHandler'>;
   auth: { logged(): boolean; after(event: 'login', fn: () => void): void };
@@ -171,134 +52,6 @@ export interface BasketDeps {
   info: Pick<Info, 'toast' | 'toast_html' | 'close' | 'current'>;
   storage: KeyValueStore;
   analytics: Pick<AnalyticsLogger, 'log'>;
-}
-
-const STORED_FIELDS = ['id', 'bb_id', 'active', 'item', 'server', 'event', 'deleted', 'added', 'virtual'] as const;
-const ITEM_FIELDS = ['id', 'f', 'name', 'price', 'odds', 'k', 'bet_name', 'bb_id', 'bet_id', 'active'] as const;
-const EVENT_FIELDS = ['id', 'line', 'f', 'name', 'pid', 'date_ms', 'cat_id', 'is_live'] as const;
-
-export function has(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
-function scalar(v: unknown): Scalar | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  return typeof v === 'string' ? v : undefined;
-}
-
-function pick<K extends string>(source: unknown, keys: readonly K[]): Partial<Record<K, unknown>> {
-  const from = map(source);
-  const out: Partial<Record<K, unknown>> = {};
-  for (const key of keys) if (from[key] !== undefined && from[key] !== null) out[key] = from[key];
-  return out;
-}
-
-function itemView(source: unknown): ItemView {
-  const p = pick(source, ITEM_FIELDS);
-  const view: ItemView = { name: text(p.name) };
-  for (const key of ['id', 'price', 'odds', 'k', 'bb_id', 'bet_id'] as const) {
-    const v = scalar(p[key]);
-    if (v !== undefined) view[key] = v;
-  }
-  if (p.f !== undefined) view.f = p.f;
-  if (p.bet_name !== undefined) view.bet_name = text(p.bet_name);
-  if (p.active !== undefined) view.active = bool(p.active) ? 1 : 0;
-  return view;
-}
-
-function eventView(source: unknown): EventView {
-  const p = pick(source, EVENT_FIELDS);
-  const view: EventView = {};
-  for (const key of ['id', 'cat_id'] as const) {
-    const v = scalar(p[key]);
-    if (v !== undefined) view[key] = v;
-  }
-  if (p.name !== undefined) view.name = text(p.name);
-  if (p.date_ms !== undefined) view.date_ms = num(p.date_ms);
-  for (const key of ['line', 'f', 'pid', 'is_live'] as const) if (p[key] !== undefined) view[key] = p[key];
-  return view;
-}
-
-function storedServerView(source: unknown): ServerView | undefined {
-  if (!isMap(source)) return undefined;
-  const id = int(source.id);
-  if (id <= 0) return undefined;
-  const view: ServerView = { id };
-  if (int(source.bb_id) > 0) view.bb_id = int(source.bb_id);
-  if (source.item_name !== undefined) view.item_name = text(source.item_name);
-  for (const key of ['price', 'odds', 'k', 's_price', 's_odds', 's_k'] as const) {
-    const v = scalar(source[key]);
-    if (v !== undefined) view[key] = v;
-  }
-  for (const key of ['max', 'min', 'lb_limit'] as const) if (has(source[key])) view[key] = num(source[key]);
-  if (source.large !== undefined) view.large = bool(source.large) ? 1 : 0;
-  if (source.s_err !== undefined) view.s_err = text(source.s_err);
-  return view;
-}
-
-/** The server view of a reply item of `sync_basket`. */
-export function serverViewOf(r: Dict): ServerView {
-  const view: ServerView = { id: int(r.bet_item_id) };
-  if (int(r.book_bet_item_id) > 0) view.bb_id = int(r.book_bet_item_id);
-  if (r.item_name !== undefined) view.item_name = text(r.item_name);
-  const line: [keyof ServerView, unknown][] = [
-    ['price', r.price], ['odds', r.odds], ['k', r.param_k],
-    ['s_price', r.slip_price], ['s_odds', r.slip_odds], ['s_k', r.slip_param_k],
-  ];
-  for (const [key, value] of line) {
-    const v = scalar(value);
-    if (v !== undefined) (view as unknown as Dict)[key] = v;
-  }
-  if (has(r.max_item_bet)) {
-    const maxItem = num(r.max_item_bet);
-    const lbMin = num(r.lb_min);
-    view.max = lbMin > 0 ? Math.min(maxItem, lbMin) : maxItem;
-  }
-  if (has(r.min_one_bet)) view.min = num(r.min_one_bet);
-  if (r.lb_enabled !== undefined) view.large = bool(r.lb_enabled) ? 1 : 0;
-  if (has(r.lb_limit)) view.lb_limit = num(r.lb_limit);
-  if (has(r.err)) view.s_err = text(r.err);
-  return view;
-}
-
-/** A stored entry; anything that is not a basket item of ours counts as absent. */
-function readStored(v: unknown): BasketItem | undefined {
-  if (!isMap(v)) return undefined;
-  const id = int(v.id);
-  if (id <= 0) return undefined;
-  const item: BasketItem = {
-    id,
-    bb_id: Math.max(0, int(v.bb_id)),
-    active: v.active === undefined || bool(v.active) ? 1 : 0,
-    item: itemView(v.item),
-    event: eventView(v.event),
-    added: num(v.added),
-    virtual: bool(v.virtual) ? 1 : 0,
-  };
-  const server = storedServerView(v.server);
-  if (server) item.server = server;
-  if (num(v.deleted) > 0) item.deleted = num(v.deleted);
-  return item;
-}
-
-function readStoredList(v: unknown): BasketItem[] {
-  const out: BasketItem[] = [];
-  const live = new Set<number>();
-  for (const entry of arr(v)) {
-    const item = readStored(entry);
-    if (!item) continue;
-    // One live item per outcome: a duplicate would make the id set and the list disagree.
-    if (item.deleted === undefined) {
-      if (live.has(item.id)) continue;
-      live.add(item.id);
-    }
-    out.push(item);
-  }
-  return out;
-}
-
-function errorText(e: unknown): string {
-  return isMap(e) ? text(e.info) : text(e);
 }
 
 export type Pattern = Partial<Record<keyof BasketItem, unknown>>;
@@ -349,7 +102,15 @@ export function createBasket(deps: BasketDeps) {
   }
 
   function list(): BasketItem[] {
-    return state.items.filter((it) => it.deleted === undefined);
+    return inBasket(state.items);
+  }
+
+  function comboRules(): ComboRules {
+    return { countInactive: bool(opt.BASKET.EXPRESS_COUNT_INACTIVE), accountVerified: cupisSrvc.current.accountVerified };
+  }
+
+  function CheckCombos(): void {
+    checkCombos(state, comboRules());
   }
 
   function count(): number | string {
@@ -414,12 +175,19 @@ export function createBasket(deps: BasketDeps) {
         store();
       });
     }
+    recheck();
     refreshCount();
     const props: Dict = { source: source || 'line' };
     const sport = map(event).mod;
     if (has(sport)) props.sport = sport;
     analytics.log('select_bet', props);
     return 1;
+  }
+
+  // The accumulator's figures and links follow the content at once, whatever the synchronisation gap lets through;
+  // before any server reply there is nothing to check against.
+  function recheck(): void {
+    if (state.last) CheckCombos();
   }
 
   function dropMark(id: number): void {
@@ -455,6 +223,7 @@ export function createBasket(deps: BasketDeps) {
       dropMark(n);
     }
     store();
+    recheck();
     refreshCount();
     return 0;
   }
@@ -485,6 +254,7 @@ export function createBasket(deps: BasketDeps) {
     state.bets.express = null;
     state.bets.system = {};
     store();
+    recheck();
     if (sync) synchro();
     refreshCount();
   }
@@ -502,6 +272,7 @@ export function createBasket(deps: BasketDeps) {
     }
     if (!removed) return;
     raiseChange();
+    recheck();
     if (auth.logged()) synchro();
     store();
     refreshCount();
@@ -587,7 +358,7 @@ export function createBasket(deps: BasketDeps) {
   }
 
   function processAuthBasket(reply: Payload): void {
-    const infoText = isMap(reply.error) ? text(reply.error.info) : '';
+    const infoText = isMap(reply.error) ? errorText(reply.error) : '';
     if (infoText && infoText !== EMPTY_BASKET_INFO) void info.toast_html(infoText);
     if (Object.hasOwn(reply, 'blocked')) state.blocked = bool(reply.blocked) ? 1 : 0;
     if (state.blocked) return;
@@ -660,28 +431,16 @@ export function createBasket(deps: BasketDeps) {
     const findings: Findings = {};
     state.items.forEach((it, i) => {
       updateCommonPart(it, replies[i]);
-      placement.checkError(it, findings);
+      checkError(state, it, findings);
     });
     // The combination check adds its own findings to those of the items.
     state.err = Object.keys(findings).length ? findings : {};
-    placement.CheckCombos();
+    CheckCombos();
     store();
     if (count() !== before) refreshCount();
   }
 
-  const placement = createPlacement({
-    state,
-    fetch,
-    auth,
-    cupisSrvc,
-    opt,
-    info,
-    analytics,
-    list,
-    synchro,
-    checkBasket,
-    updateCommonPart,
-  });
+  const placement = createPlacement({ state, fetch, auth, opt, info, analytics, synchro, checkBasket, updateCommonPart });
 
   state.countAnimation = count();
   auth.after('login', () => {
@@ -691,7 +450,9 @@ export function createBasket(deps: BasketDeps) {
   });
 
   return {
-    state,
+    /** The slip's records, for reading; they change only through the operations below. */
+    state: state as Readonly<BasketState>,
+    // The slip's fields under the names the screens and the other services use.
     get bets(): Stakes {
       return state.bets;
     },
@@ -701,18 +462,11 @@ export function createBasket(deps: BasketDeps) {
     get express(): ExpressSummary {
       return state.express;
     },
-    get linked(): Record<number, number[]> {
-      return state.linked;
-    },
     get blocked(): Flag01 {
       return state.blocked;
     },
     get countAnimation(): number | string {
       return state.countAnimation;
-    },
-    /** The latest `sync_basket` reply that was applied. */
-    get last(): Dict | undefined {
-      return state.last;
     },
     get back_button(): string {
       return state.back_button;
@@ -726,6 +480,8 @@ export function createBasket(deps: BasketDeps) {
     set back_button_scroll_anchor(v: string) {
       state.back_button_scroll_anchor = v;
     },
+    item: basketItem,
+
     add,
     del,
     toggle,
@@ -741,7 +497,6 @@ export function createBasket(deps: BasketDeps) {
     all: (m: Matcher): boolean => list().every((it) => matches(it, m)),
     find_any: (m: Matcher): BasketItem | undefined => list().find((it) => matches(it, m)),
     basketItem,
-    item: basketItem,
     count,
     synchro,
     confirm,
@@ -768,7 +523,17 @@ export function createBasket(deps: BasketDeps) {
     },
     processAuthBasket,
     updateCommonPart,
-    ...placement,
+    checkError: (it: BasketItem, findings: Findings = state.err, view: 'server' | 'item' = 'server', options: CheckOptions = {}): void =>
+      checkError(state, it, findings, view, options),
+    CheckCombos,
+    getSystems: (): Dict[] => getSystems(state.last),
+    hasSystem: (): boolean => hasSystem(state.last),
+    checkOdinarBets: (options?: { count?: boolean }): number => checkOdinarBets(state, options),
+    bet: placement.bet,
+    betOdinar: placement.betOdinar,
+    betExpress: placement.betExpress,
+    betOdinarLarge: placement.betOdinarLarge,
+    infoLargeBet: placement.infoLargeBet,
   };
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPortfolio } from '../account/portfolio';
 import type { Dict } from '../core/read';
-import type { BasketItem, ExpressSummary, Findings, Stakes } from './basket';
-import { basketFixture, event, EVENTS, outcome, replyItem, type FixtureOptions } from './basketFixture';
+import type { BasketItem, ExpressSummary, Findings, Stakes } from './model';
+import { basketFixture, event, EVENTS, outcome, replyItem, type FixtureOptions } from '../testing/basketFixture';
 import { ACCEPTED_TOAST, actionButton, BasketCtrl, stakeText, systemValidation, type ButtonInput } from './basketCtrl';
 import { WAIT_TOAST_PAGE } from './placement';
 

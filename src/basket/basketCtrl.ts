@@ -4,14 +4,16 @@ import { reactive, shallowReactive, type InjectionKey } from 'vue';
 import type { Info } from '../core/info';
 import { floorWcents, formatMoney, roundWcents } from '../core/money';
 import type { Opt } from '../core/opt';
-import { bool, isMap, list, map, num, text, type Dict } from '../core/read';
+import { logOpening } from '../core/openingLog';
+import { bool, errorText, has, isMap, list, map, num, text, type Dict } from '../core/read';
 import { ReloadWindow } from '../core/reloadWindow';
 import { clearTags, rusnum } from '../core/text';
 import type { Panel } from '../core/top';
 import type { Fetch, Payload } from '../net/fetch';
 import type { PortfolioEntry, ProcessedPortfolio } from '../account/portfolio';
 import type { AnalyticsLogger } from '../platform/analytics';
-import type { Basket, BasketItem, ExpressSummary, Findings, Stakes } from './basket';
+import type { Basket } from './basket';
+import type { BasketItem, ExpressSummary, Findings, Stakes } from './model';
 import { WAIT_TOAST_PAGE } from './placement';
 
 export const LOGIN_TO_BET = 'Войти для ставок';
@@ -24,7 +26,6 @@ export const LARGE_CONFIRM = {
 } as const;
 export const TABS = ['Одинар', 'Экспресс', 'Система'] as const;
 
-const OPEN_EVENT_GAP = 1000;
 const SYNC_DELAY = 10;
 const HIGHLIGHT = 10_000;
 /** The slide-out lasts 250 ms; the item goes even when the page never reports the end of the animation. */
@@ -62,8 +63,6 @@ export interface ButtonInput {
 function button(text: string, method: ButtonMethod = '', extra: Partial<ActionButton> = {}): ActionButton {
   return { method, text, active: method !== '', hide_input: false, ...extra };
 }
-
-const has = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 function inactiveButton(confirmInactive: boolean, param?: 'odinar'): ActionButton {
   return confirmInactive ? button('Убрать неактивные', 'clearInactive', { param }) : button('Уберите неактивные');
@@ -241,11 +240,7 @@ export class BasketCtrl {
 
   init(first?: boolean): void {
     if (first === false) return;
-    const now = Date.now();
-    const shared = (this.d.top.state.global.basket ??= {});
-    const last = num(shared.opened, this.d.startedAt);
-    if (now - last > OPEN_EVENT_GAP) this.d.analytics.log('open_basket');
-    shared.opened = now;
+    logOpening((this.d.top.state.global.basket ??= {}), this.d.startedAt, () => this.d.analytics.log('open_basket'));
     const anchor = this.d.basket.back_button_scroll_anchor;
     const target = this.d.basket.back_button;
     // Whichever way the player goes back, the page there finds the outcome they came from.
@@ -388,7 +383,7 @@ export class BasketCtrl {
 
   /** A tap on an accumulator card: it and the items linked to it stand out for 10 seconds. */
   highlight(item: BasketItem): void {
-    this.view.highlighted = [item.id, ...(this.d.basket.linked[item.id] ?? [])];
+    this.view.highlighted = [item.id, ...(this.d.basket.state.linked[item.id] ?? [])];
     clearTimeout(this.highlightTimer);
     this.highlightTimer = setTimeout(() => (this.view.highlighted = []), HIGHLIGHT);
   }
@@ -554,8 +549,7 @@ export class BasketCtrl {
   private singleResult(ok: unknown, reply?: Payload): void {
     if (!reply) return;
     if (ok) return this.showAccepted(reply);
-    const e = reply.error;
-    const message = isMap(e) ? text(e.info) : text(e);
+    const message = errorText(reply.error);
     if (message) void this.d.info.toast_html(clearTags(message));
   }
 

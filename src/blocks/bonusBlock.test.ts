@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { apiFixture, flush } from '../account/apiFixture';
-import type { FakeAnswer } from '../net/fakeTransport';
+import type { FakeAnswer } from '../testing/fakeTransport';
 import { createBonusBlock } from './bonusBlock';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiFixture, flush } from '../account/apiFixture';
 import { isFailureRecord } from '../core/customTypes';
-import type { FakeAnswer } from '../net/fakeTransport';
+import type { FakeAnswer } from '../testing/fakeTransport';
 import { createMemoryStore } from '../platform/storage';
 import { BonusPageCtrl } from './bonusPageCtrl';
 import { createBonusSrvc, INCORRECT_RESPONSE } from './bonusSrvc';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiFixture, flush } from '../account/apiFixture';
 import { createCupisSrvc } from '../cashier/cupisSrvc';
 import type { Dict } from '../core/read';
-import type { FakeAnswer } from '../net/fakeTransport';
+import type { FakeAnswer } from '../testing/fakeTransport';
 import { CONFIRM_CUPIS_BIND, createIdentificationBlock, identificationSettings, MISSING_VALUE, NO_LOCKID } from './identificationBlock';
 import { InteractiveBlock } from './interactiveBlock';
 import { notPresent } from './provider';

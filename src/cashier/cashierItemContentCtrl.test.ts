@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
-import type { FakeRule } from '../net/fakeTransport';
+import type { FakeRule } from '../testing/fakeTransport';
 import { method, setupCashier } from './cashierFixture';
 import { CashierItemContentCtrl, currencyName, OUTCOME_UNKNOWN } from './cashierItemContentCtrl';
 import { CashierItemCtrl, LOCK_NO_REASON } from './cashierItemCtrl';

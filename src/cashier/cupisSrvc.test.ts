@@ -3,7 +3,7 @@ import { createInfo } from '../core/info';
 import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { readEnv } from '../env';
-import { createFakeTransport, type FakeAnswer } from '../net/fakeTransport';
+import { createFakeTransport, type FakeAnswer } from '../testing/fakeTransport';
 import { createFetch } from '../net/fetch';
 import { createMemoryStore } from '../platform/storage';
 import { BAD_REPLY, createCupisSrvc, EMPTY_REPLY, NOT_AUTHORIZED_YET, REGISTRATION_TOAST, states, USER_NOT_AUTHORIZED } from './cupisSrvc';

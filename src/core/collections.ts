@@ -1,14 +1,9 @@
 // Helpers over maps and lists that the bet slip, the live list and the messages share.
 import type { Dict } from './read';
-import { isMap, num } from './read';
+import { has, isMap, num } from './read';
 
 export type Collection<T = unknown> = readonly T[] | Readonly<Record<string, T>>;
 export type Test<T = unknown> = (value: T, key: string | number) => unknown;
-
-/** An empty value: absent, null or the empty text (0 is a value). */
-export function isBlank(v: unknown): v is undefined | null | '' {
-  return v === undefined || v === null || v === '';
-}
 
 const hasOwn = (o: object, k: PropertyKey) => Object.prototype.hasOwnProperty.call(o, k);
 
@@ -94,7 +89,7 @@ export function _a2h(list: readonly unknown[] | null | undefined, keyField?: str
 }
 
 export function _not_blank<T>(list: readonly T[] | null | undefined): Exclude<T, undefined | null | ''>[] {
-  return Array.isArray(list) ? (list.filter((v) => !isBlank(v)) as Exclude<T, undefined | null | ''>[]) : [];
+  return Array.isArray(list) ? (list.filter((v) => has(v)) as Exclude<T, undefined | null | ''>[]) : [];
 }
 
 export function keyCount(m: object | null | undefined): number {
@@ -107,7 +102,7 @@ export function isEmptyObj(m: object | null | undefined): boolean {
 
 /** Loose equality in which an empty value counts as 0. */
 export function eq(a: unknown, b: unknown): boolean {
-  return loose(isBlank(a) ? 0 : a, isBlank(b) ? 0 : b);
+  return loose(has(a) ? a : 0, has(b) ? b : 0);
 }
 
 /** Appends to the list under the key; a single value held there becomes the list's first element. */
@@ -121,7 +116,7 @@ export function pushToKey(m: Dict, key: string, value: unknown): void {
 export function idToKey(m: Dict, key: string, id: string | number): void {
   const cur = m[key];
   if (isMap(cur)) cur[id] = 1;
-  else m[key] = isBlank(cur) ? { [id]: 1 } : { [String(cur)]: 1, [id]: 1 };
+  else m[key] = has(cur) ? { [String(cur)]: 1, [id]: 1 } : { [id]: 1 };
 }
 
 /** Removes the id from the set under the key (or a single value equal to it); an emptied set removes the key. */
@@ -133,7 +128,7 @@ export function idFreeKey(m: Dict, key: string, id: string | number): boolean {
     if (isEmptyObj(cur)) delete m[key];
     return true;
   }
-  if (!isBlank(cur) && loose(cur, id)) {
+  if (has(cur) && loose(cur, id)) {
     delete m[key];
     return true;
   }
@@ -145,8 +140,8 @@ export function getDeepObjectValue(root: unknown, path: readonly (string | numbe
   const names = typeof path === 'string' ? path.split('.') : path;
   let v = root;
   for (const name of names) {
-    if (isBlank(v)) return v;
-    v = typeof v === 'object' && hasOwn(v, name) ? (v as Dict)[name as string] : undefined;
+    if (!has(v)) return v;
+    v = typeof v === 'object' && v !== null && hasOwn(v, name) ? (v as Dict)[name as string] : undefined;
   }
   return v;
 }

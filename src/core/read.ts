@@ -33,3 +33,31 @@ export function text(v: unknown, def = ''): string {
 export function bool(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
+
+export type Scalar = string | number;
+
+/** A text or a finite number as it came; anything else is absent. */
+export function scalar(v: unknown): Scalar | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** Whether a field carries a value: absent, null and the empty text do not. */
+export function has(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** The `data` record of a reply envelope, when it is one. */
+export function payloadOf(reply: unknown): Dict | undefined {
+  return isMap(reply) && isMap(reply.data) ? reply.data : undefined;
+}
+
+/** The text of a reply's `error`: its `info` when it is a record, else the error itself as text. */
+export function errorText(e: unknown): string {
+  return isMap(e) ? text(e.info) : text(e);
+}
+
+/** The non-empty texts of a list. */
+export function textList(v: unknown): string[] {
+  return list(v).filter((x): x is string => typeof x === 'string' && x !== '');
+}

@@ -1,6 +1,6 @@
 // Text helpers: Russian plurals, splitting, event and outcome names, markup removal.
 import type { Dict } from './read';
-import { num, text } from './read';
+import { has, num, text } from './read';
 
 /** The count, a space and the Russian plural form: 1 ставка, 3 ставки, 5 ставок, 11 ставок, 21 ставка. */
 export function rusnum(count: number, one: string, few?: string, many?: string): string {
@@ -64,8 +64,6 @@ export function teamsFromName(name: string, withInfo: boolean): string[] {
   return [s, ''];
 }
 
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-
 /**
  * Puts the outcome's handicap or total for "%T" and its odds for "%F" ("Тотал больше %T" with k 2.5 reads
  * "Тотал больше 2.5"). The item's field is changed in place, so a name is explored only once.
@@ -74,8 +72,8 @@ export function exploreItemName(item: object, field = 'name'): string {
   const it = item as Dict;
   const value = text(it[field]);
   if (!value.includes('%T') && !value.includes('%F')) return value;
-  const k = blank(it.k) ? (blank(it.param_k) ? 0 : it.param_k) : it.k;
-  const odds = blank(it.odds) ? '0' : text(it.odds, '0');
+  const k = has(it.k) ? it.k : has(it.param_k) ? it.param_k : 0;
+  const odds = has(it.odds) ? text(it.odds, '0') : '0';
   const explored = value.replace('%T', () => String(num(k))).replace('%F', () => odds);
   it[field] = explored;
   return explored;

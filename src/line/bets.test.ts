@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { Bets, EMPTY_CELL, getBlockRule, isItem, SCORES, type Cell, type MarketBlock } from './bets';
+import { EMPTY_CELL, isItem, type Cell } from '../core/outcome';
+import { Bets, getBlockRule, SCORES, type MarketBlock } from './bets';
 
 // Tournament blocks, one per rule; the market's block_id picks the rule.
 const BLOCK = { default: 1, M3: 2, score: 3, F2: 4 } as const;
@@ -130,12 +131,12 @@ describe('Bets: prices', () => {
     ['default', BLOCK.default],
     ['M3', BLOCK.M3],
     ['F2', BLOCK.F2],
-  ])('shows items priced 1 as disabled "-" in the %s layout', (_case, block_id) => {
+  ])('shows items priced 1 (also "1.00") as disabled "-" in the %s layout', (_case, block_id) => {
     const block = only(Bets(event([market('Рынок', block_id, [item('A', 1), item('B', '1'), item('C', '1.00'), item('D', 1.5)])])));
     expect(block.items.map((i) => [i.price, i.isDisabled])).toEqual([
       ['-', 1],
       ['-', 1],
-      ['1.00', undefined],
+      ['-', 1],
       [1.5, undefined],
     ]);
   });

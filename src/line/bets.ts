@@ -1,38 +1,17 @@
 // The block builder: turns an event's flat market list into the titled market blocks the event screens show.
 // It runs on every event load and live refresh, so it copies only what the cells need and never clones deeply.
 import { markRaw } from 'vue';
-import { checkMobXML, exploreItemName } from '../core/text';
-import { bool, isMap, list, map, num, text, type Dict } from '../core/read';
-
-export type Scalar = string | number;
-
-/** One outcome cell: the record the line, the live screens and the bet slip share. */
-export interface OutcomeItem {
-  id?: Scalar;
-  name: string;
-  /** Total or handicap parameter. */
-  k?: Scalar;
-  /** Handicap value. */
-  odds?: Scalar;
-  /** As the server sent it; "-" once the outcome is disabled. */
-  price: Scalar;
-  /** The outcome's id in the bet book. */
-  bb_id?: Scalar;
-  isDisabled?: 1;
-  /** " priceUp", " priceDown" or both. */
-  animate?: string;
-}
-
-/** A place in a row with no outcome: shows nothing, reacts to nothing. */
-export type EmptyCell = Readonly<Record<string, never>>;
-export type Cell = OutcomeItem | EmptyCell;
-
-export const EMPTY_CELL: EmptyCell = Object.freeze({});
-
-// Every built item carries a price (markets with a missing price are dropped), an empty cell carries nothing.
-export function isItem(cell: Cell): cell is OutcomeItem {
-  return cell.price !== undefined;
-}
+import {
+  disableOutcome,
+  EMPTY_CELL,
+  isBettablePrice,
+  outcomeItem,
+  type Cell,
+  type OutcomeField,
+  type OutcomeItem,
+} from '../core/outcome';
+import { bool, isMap, list, map, num, scalar, text, type Dict, type Scalar } from '../core/read';
+import { checkMobXML } from '../core/text';
 
 export type CellType = 'nameInCell' | 'default' | 'oddsInCell';
 
@@ -54,11 +33,10 @@ export interface MarketBlock {
   lines: Cell[][];
 }
 
-type ItemField = 'id' | 'name' | 'k' | 'odds' | 'price' | 'bb_id';
-
 export interface BlockRule {
   name: string;
-  fields: readonly ItemField[];
+  /** The outcome fields its cells keep. */
+  fields: readonly OutcomeField[];
   merge: boolean;
   /** Substitute "%T" and "%F" in outcome names. */
   explore: boolean;
@@ -80,14 +58,8 @@ export const SCORES: readonly (readonly string[])[] = [
   scoreColumn((w, l) => `${l}-${w}`),
 ];
 
-// Price 1 is the server's way of saying the outcome cannot be bet on now.
 function disableUnpriced(items: OutcomeItem[]): void {
-  for (const item of items) {
-    if (item.price === 1 || item.price === '1') {
-      item.price = '-';
-      item.isDisabled = 1;
-    }
-  }
+  for (const item of items) if (!isBettablePrice(item.price)) disableOutcome(item);
 }
 
 function layoutRows(block: MarketBlock): void {
@@ -109,7 +81,7 @@ function layoutScores(block: MarketBlock): void {
     const taken: OutcomeItem[] = [];
     for (const score of scores) {
       const item = byName.get(score);
-      if (item && num(item.price) !== 1) taken.push(item);
+      if (item && isBettablePrice(item.price)) taken.push(item);
     }
     return taken;
   });
@@ -133,7 +105,7 @@ function layoutPairs(block: MarketBlock, teams: readonly string[] | undefined): 
 export const B_RULES: Readonly<Record<string, BlockRule>> = {
   default: {
     name: 'default',
-    fields: ['id', 'name', 'k', 'odds', 'price', 'bb_id'],
+    fields: ['id', 'k', 'odds', 'price', 'bb_id'],
     merge: true,
     explore: true,
     cell_type: 'nameInCell',
@@ -142,7 +114,7 @@ export const B_RULES: Readonly<Record<string, BlockRule>> = {
   },
   M3: {
     name: 'M3',
-    fields: ['id', 'name', 'price', 'odds', 'k', 'bb_id'],
+    fields: ['id', 'price', 'odds', 'k', 'bb_id'],
     merge: false,
     explore: false,
     cell_type: 'default',
@@ -151,7 +123,7 @@ export const B_RULES: Readonly<Record<string, BlockRule>> = {
   },
   score: {
     name: 'score',
-    fields: ['id', 'name', 'price', 'odds', 'k', 'bb_id'],
+    fields: ['id', 'price', 'odds', 'k', 'bb_id'],
     merge: false,
     explore: false,
     cell_type: 'nameInCell',
@@ -160,7 +132,7 @@ export const B_RULES: Readonly<Record<string, BlockRule>> = {
   },
   F2: {
     name: 'F2',
-    fields: ['id', 'name', 'odds', 'price', 'k', 'bb_id'],
+    fields: ['id', 'odds', 'price', 'k', 'bb_id'],
     merge: true,
     explore: true,
     cell_type: 'oddsInCell',
@@ -171,10 +143,6 @@ export const B_RULES: Readonly<Record<string, BlockRule>> = {
 
 export function getBlockRule(name: unknown): BlockRule {
   return (typeof name === 'string' && Object.hasOwn(B_RULES, name) ? B_RULES[name] : undefined) ?? B_RULES.default;
-}
-
-function scalar(v: unknown): Scalar | undefined {
-  return typeof v === 'number' || typeof v === 'string' ? v : undefined;
 }
 
 // 0, "0", "0.00" and the empty text mean the market is not offered; a missing price is read as empty.
@@ -189,19 +157,6 @@ function offeredItems(market: Dict): Dict[] | undefined {
   if (!Array.isArray(items) || items.length === 0) return undefined;
   for (const item of items) if (!isMap(item) || isZeroPrice(item.price)) return undefined;
   return items as Dict[];
-}
-
-function makeItem(src: Dict, rule: BlockRule): OutcomeItem {
-  const item = {} as OutcomeItem;
-  for (const field of rule.fields) {
-    if (field === 'name') continue;
-    const v = scalar(src[field]);
-    if (v !== undefined) item[field] = v;
-  }
-  const name = src.name;
-  // The lookup of "%T" may fall back to fields the cell does not keep, so it reads the server's item.
-  item.name = rule.explore && typeof name === 'string' && name.includes('%') ? exploreItemName(src) : text(name);
-  return item;
 }
 
 /** A block's or a market's rule name: the `mobile` element of its xml, or the bare name. */
@@ -231,7 +186,7 @@ export function Bets(event: unknown, options: BetsOptions = {}): MarketBlock[] {
     const indexedRule = ruleOfBlock.get(String(market.block_id));
     const ruleName = indexedRule ?? (ruleNameOf(market.block_xml) || 'default');
     const rule = getBlockRule(ruleName);
-    const items = sources.map((src) => makeItem(src, rule));
+    const items = sources.map((src) => outcomeItem(src, rule.fields, rule.explore));
     const name = text(market.name);
 
     const earlier = rule.merge ? byName.get(name) : undefined;

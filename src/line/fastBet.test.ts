@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
-import { basketFixture, event, outcome } from '../basket/basketFixture';
+import { basketFixture, event, outcome } from '../testing/basketFixture';
 import { createKeyboard, keypadContainer } from '../basket/keyboard';
 import { createFastBet, startAmount } from './fastBet';
 

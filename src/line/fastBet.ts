@@ -2,12 +2,12 @@
 import { reactive } from 'vue';
 import type { Info } from '../core/info';
 import type { Opt } from '../core/opt';
-import { bool, isMap, list, map, num, text, type Dict } from '../core/read';
+import { bool, errorText, isMap, list, map, num, text, type Dict, type Scalar } from '../core/read';
 import { clearTags, exploreItemName } from '../core/text';
 import type { Fetch } from '../net/fetch';
 import type { Keyboard } from '../basket/keyboard';
 import type { Packable } from '../basket/pack';
-import type { OutcomeItem, Scalar } from './bets';
+import type { OutcomeItem } from '../core/outcome';
 
 export const UNAVAILABLE = 'Быстрая ставка в данный момент недоступна';
 export const LOGIN_FIRST = 'Для быстрой ставки войдите в аккаунт';
@@ -138,7 +138,7 @@ export function createFastBet(deps: FastBetDeps) {
       return;
     }
     const e = reply.error;
-    let reason = isMap(e) ? text(e.info) : text(e);
+    let reason = errorText(e);
     const note = text(map(entryOf(reply, item)).note);
     if (note) reason = note;
     const plain = clearTags(reason);

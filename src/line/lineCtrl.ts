@@ -2,13 +2,15 @@
 // market blocks, and every rule of when and what they load. The pages only show this state and call these operations.
 import { shallowReactive, shallowRef, type InjectionKey } from 'vue';
 import type { OptionValues } from '../core/constOpt';
-import { bool, int, isMap, list, map, num, text, type Dict } from '../core/read';
+import { isBettablePrice, isItem, outcomeItem, type Cell, type OutcomeItem } from '../core/outcome';
+import { logOpening } from '../core/openingLog';
+import { bool, has, int, isMap, list, map, num, scalar, text, type Dict, type Scalar } from '../core/read';
 import { ReloadWindow } from '../core/reloadWindow';
-import { exploreItemName, hasEventInfoBrackets, splitBrackets, teamsFromName } from '../core/text';
+import { hasEventInfoBrackets, splitBrackets, teamsFromName } from '../core/text';
 import { eventStartAt } from '../core/time';
 import type { Extra, ExtraEntry, Panel } from '../core/top';
 import type { Params } from '../net/fetch';
-import { isItem, type Cell, type MarketBlock, type OutcomeItem, type Scalar } from './bets';
+import type { MarketBlock } from './bets';
 import { compareBetGroups } from './betGroups';
 import type { Cat, Sport } from './cat';
 import type { Collapsed } from './collapsed';
@@ -184,29 +186,8 @@ const SHOW = 17;
 const MAX_BLOCK_COLUMNS = 4;
 const PRICE_MARKS = 11990;
 const HIGHLIGHT = 3000;
-const OPEN_EVENT_GAP = 1000;
 const TABS_DELAY = 50;
 const TABS_SCROLL = 200;
-
-function scalar(v: unknown): Scalar | undefined {
-  return typeof v === 'number' || typeof v === 'string' ? v : undefined;
-}
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-
-function outcome(src: Dict): LineCell {
-  const cell: LineCell = { name: text(src.name), price: scalar(src.price) ?? '' };
-  const id = scalar(src.id);
-  if (id !== undefined) cell.id = id;
-  const k = scalar(src.k);
-  if (k !== undefined) cell.k = k;
-  const odds = scalar(src.odds);
-  if (odds !== undefined) cell.odds = odds;
-  const bb_id = scalar(src.bb_id);
-  if (bb_id !== undefined) cell.bb_id = bb_id;
-  if (cell.name.includes('%')) exploreItemName(cell);
-  return cell;
-}
 
 function filler(item: LineCell, shows: Scalar | undefined): LineCell {
   return { id: -num(item.id), name: '', price: shows ?? '', blank: 1, virtual: 1 };
@@ -218,12 +199,12 @@ function filler(item: LineCell, shows: Scalar | undefined): LineCell {
  * over/under pair under three columns reads over, total, under.
  */
 export function fillCells(items: unknown[], columns: number): LineCell[] {
-  const outcomes = items.filter(isMap).map(outcome);
+  const outcomes: LineCell[] = items.filter(isMap).map((src) => outcomeItem(src));
   if (outcomes.length >= columns) return outcomes;
   const cells: LineCell[] = [];
   let withK = 0;
   for (const item of outcomes) {
-    if (present(item.k)) {
+    if (has(item.k)) {
       if (withK++ % 2 === 1) cells.push(filler(item, item.k));
     } else {
       cells.push(filler(item, item.odds));
@@ -281,12 +262,11 @@ function eventRow(entry: Dict, group: TournamentGroup): EventRow {
   };
 }
 
-// A price of at most 1 cannot be bet on.
 function blankUnpriced(group: TournamentGroup): void {
   for (const row of group.events) {
     for (const cells of row._items) {
       for (const cell of cells) {
-        if (cell.virtual || num(cell.price) > 1) continue;
+        if (cell.virtual || isBettablePrice(cell.price)) continue;
         cell.price = '-';
         cell.blank = 1;
       }
@@ -368,11 +348,7 @@ export class LineCtrl {
     this.bets.value = [];
     this.view.wasSelected = undefined;
     this.d.basket.back_button = 'line';
-    const now = Date.now();
-    const shared = (this.d.top.state.global.line ??= {});
-    const last = num(shared.opened, this.d.startedAt);
-    if (now - last >= OPEN_EVENT_GAP) this.d.analytics.log('open_line');
-    shared.opened = now;
+    logOpening((this.d.top.state.global.line ??= {}), this.d.startedAt, () => this.d.analytics.log('open_line'));
   }
 
   /** Follows the path under /line: the sport and the event it names. */

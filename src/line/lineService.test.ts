@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
-import { isItem, type MarketBlock, type OutcomeItem } from './bets';
+import { isItem, type OutcomeItem } from '../core/outcome';
+import type { MarketBlock } from './bets';
 import { createLineService, type EventCallback, type EventHeader } from './lineService';
 
 type Pending = { method: string; params: Record<string, unknown>; ok: (payload: unknown) => void };

@@ -1,11 +1,12 @@
 // The prematch event service `line`: loads one event, builds its market blocks and marks the prices that
 // moved since the previous load of the same event.
 import { reactive, ref } from 'vue';
-import { bool, isMap, map, num, text } from '../core/read';
+import { PriceMarks } from '../core/outcome';
+import { bool, isMap, map, num, scalar, text, type Scalar } from '../core/read';
 import { teamsFromName } from '../core/text';
 import { eventStart } from '../core/time';
 import type { Params } from '../net/fetch';
-import { Bets, isItem, type MarketBlock, type Scalar } from './bets';
+import { Bets, type MarketBlock } from './bets';
 
 export interface LineServiceDeps {
   fetch: { fetchData(method: string, params: Params, ok: (payload: unknown) => void): void };
@@ -39,10 +40,6 @@ export interface LineService {
   tick(now: number): 0 | 1;
 }
 
-function scalar(v: unknown): Scalar | undefined {
-  return typeof v === 'number' || typeof v === 'string' ? v : undefined;
-}
-
 function eventHeader(ev: Record<string, unknown>): EventHeader {
   const name = text(ev.name);
   const date_ms = num(ev.date_ms);
@@ -63,31 +60,7 @@ export function createLineService(deps: LineServiceDeps): LineService {
   const animate = reactive({ line: 0, event: 0 });
   const timeFilter = ref(-1);
   let current = -1;
-  // Prices of the current event's outcomes at its previous load, by outcome id.
-  let prices = new Map<Scalar, number>();
-
-  function markPrices(blocks: MarketBlock[]): void {
-    for (const block of blocks) {
-      const suspended = block.not_in_trade === 1;
-      for (const row of block.lines) {
-        for (const cell of row) {
-          if (!isItem(cell)) continue;
-          if (suspended) {
-            cell.price = '-';
-            cell.isDisabled = 1;
-            continue;
-          }
-          if (cell.id === undefined) continue;
-          const price = num(cell.price);
-          const before = prices.get(cell.id);
-          if (before !== undefined && price !== before && !deps.inBasket(cell.id)) {
-            cell.animate = (cell.animate ?? '') + (price > before ? ' priceUp' : ' priceDown');
-          }
-          prices.set(cell.id, price);
-        }
-      }
-    }
-  }
+  const prices = new PriceMarks();
 
   function event(eventId: Scalar, group: Scalar | undefined, callback: EventCallback): void {
     const params: Params = { eventid: eventId };
@@ -99,12 +72,12 @@ export function createLineService(deps: LineServiceDeps): LineService {
       const id = num(eventId, -1);
       const isNew = id !== current;
       if (isNew) {
-        prices = new Map();
+        prices.forget();
         current = id;
       }
       const header = eventHeader(ev);
       const blocks = Bets(ev, { teams: teamsFromName(header.name, true) });
-      markPrices(blocks);
+      prices.mark(blocks, deps.inBasket);
       callback(header, blocks, isNew);
     });
   }

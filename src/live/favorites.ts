@@ -1,8 +1,8 @@
 // The player's favourite live events, newest first, kept on the device as [event id, time added] pairs.
 import { list, num } from '../core/read';
 import type { KeyValueStore } from '../platform/storage';
-import type { Scalar } from '../line/bets';
-import { scalar } from './liveEvent';
+import type { Scalar } from '../core/read';
+import { scalar } from '../core/read';
 
 export const FAVORITES_KEY = 'favorites_live';
 /** A favourite is forgotten 15 days after it was added: by then its match has long ended. */

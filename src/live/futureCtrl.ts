@@ -4,9 +4,9 @@ import { reactive, ref, shallowReactive, shallowRef, type Ref } from 'vue';
 import type { Dict } from '../core/read';
 import { int, isMap, list, num, text } from '../core/read';
 import { teamsFromName } from '../core/text';
-import type { Scalar } from '../line/bets';
+import type { Scalar } from '../core/read';
 import type { Params } from '../net/fetch';
-import { scalar } from './liveEvent';
+import { scalar } from '../core/read';
 
 export interface FutureEvent {
   id: Scalar;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isItem, type MarketBlock, type OutcomeItem } from '../line/bets';
+import { isItem, type OutcomeItem } from '../core/outcome';
+import type { MarketBlock } from '../line/bets';
 import type { LiveEvent } from './liveEvent';
 import type { SportGroup } from './live';
 import { FAVORITE_LIFETIME } from './favorites';
@@ -234,8 +235,8 @@ describe('event', () => {
     fx.inSlip.add('3');
     expect(marks(loadEvent(fx, 55, REPLY('1.90', '3.40', 4.0))![1])).toEqual([[1, '1.90', ' priceUp', 0], [2, '3.40', '', 0], [3, 4.0, '', 0]]);
     fx.inSlip.clear();
-    // The slip's outcome remembered its new price although it was not marked.
-    expect(marks(loadEvent(fx, 55, REPLY('1.90', 'abc', 4.0))![1])).toEqual([[1, '1.90', '', 0], [2, 'abc', ' priceDown', 0], [3, 4.0, '', 0]]);
+    // The slip's outcome remembered its new price although it was not marked; an unreadable price cannot be bet on.
+    expect(marks(loadEvent(fx, 55, REPLY('1.90', 'abc', 4.0))![1])).toEqual([[1, '1.90', '', 0], [2, '-', ' priceDown', 1], [3, 4.0, '', 0]]);
   });
 
   it('shows a block out of trade as "-" and disabled, and compares with the price from before it left trade', () => {

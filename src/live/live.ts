@@ -2,13 +2,13 @@
 // score and price memories that let the screens mark what changed, the favourites, and the little state that
 // outlives one live screen (list mode, the one-click flag, where to scroll back to).
 import { reactive, shallowRef } from 'vue';
-import { bool, int, isMap, num, type Dict } from '../core/read';
+import { bool, int, isMap, num, scalar, type Dict, type Scalar } from '../core/read';
 import { teamsFromName } from '../core/text';
 import type { KeyValueStore } from '../platform/storage';
 import type { Params } from '../net/fetch';
-import { Bets, type MarketBlock, type Scalar } from '../line/bets';
+import { Bets, type MarketBlock } from '../line/bets';
 import { createFavorites, type Favorite } from './favorites';
-import { liveRecord, scalar, type LiveEvent } from './liveEvent';
+import { liveRecord, type LiveEvent } from './liveEvent';
 import { createPriceMarks } from './priceMarks';
 import { createProcess, processorOf, type Processor } from './processors';
 

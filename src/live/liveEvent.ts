@@ -1,6 +1,6 @@
 // The live event record: the display record of one running event, built from the server's record.
-import { bool, isMap, num, text, type Dict } from '../core/read';
-import type { Scalar } from '../line/bets';
+import { bool, isMap, num, scalar, text, type Dict } from '../core/read';
+import type { Scalar } from '../core/read';
 
 /** Two sides of a score: first team, second team. */
 export type Pair = [Scalar, Scalar];
@@ -53,10 +53,6 @@ export interface LiveEvent {
   betted?: readonly unknown[] | 0;
   /** Set by the list screen. */
   favorite?: 0 | 1;
-}
-
-export function scalar(v: unknown): Scalar | undefined {
-  return typeof v === 'number' || typeof v === 'string' ? v : undefined;
 }
 
 const present = (src: Dict, field: string) => src[field] !== undefined && src[field] !== null;

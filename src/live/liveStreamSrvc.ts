@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { isMap, text } from '../core/read';
 import type { FrameMessage, FrameMessages } from '../platform/frameMessages';
 import { isFromFrame, originOf } from '../platform/frameMessages';
-import type { Scalar } from '../line/bets';
+import type { Scalar } from '../core/read';
 
 export const eventTypes = {
   startupError: -1,

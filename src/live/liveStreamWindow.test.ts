@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Scalar } from '../line/bets';
+import type { Scalar } from '../core/read';
 import { eventTypes, type StreamEvent, type StreamObserver } from './liveStreamSrvc';
 import { clampPosition, LiveStreamWindow, streamSizes } from './liveStreamWindow';
 

@@ -2,7 +2,7 @@
 // right corner elsewhere, dragged within the content area, back to the event on a tap. The component measures
 // the content area, draws the frame and forwards touches; every rule lives here.
 import { reactive } from 'vue';
-import type { Scalar } from '../line/bets';
+import type { Scalar } from '../core/read';
 import { eventTypes, STREAM_FAILED, type LiveStreamSrvc, type StreamEvent } from './liveStreamSrvc';
 
 export interface Size {

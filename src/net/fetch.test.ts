@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOpt } from '../core/opt';
 import { readEnv } from '../env';
 import { createMemoryStore } from '../platform/storage';
-import { createFakeTransport } from './fakeTransport';
+import { createFakeTransport } from '../testing/fakeTransport';
 import type { FetchSession, Params } from './fetch';
 import { createFetch, EMPTY_REPLY, FAIL_POST, FAIL_REQUEST, INCORRECT_URL, NOT_AUTHORIZED } from './fetch';
 

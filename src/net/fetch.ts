@@ -1,7 +1,7 @@
 // The API client `fetch`: the one road to the bookmaker's server.
 import type { OptionValues } from '../core/constOpt';
 import type { Dict } from '../core/read';
-import { bool, isMap, num, text } from '../core/read';
+import { bool, isMap, num, payloadOf, text } from '../core/read';
 import type { Env } from '../env';
 import { callbackName, parseCallbackBody } from './callbackBody';
 import type { Query, RequestBody, Transport } from './transport';
@@ -86,10 +86,6 @@ function parseJson(body: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function payloadOf(reply: unknown): Payload | undefined {
-  return isMap(reply) && isMap(reply.data) ? reply.data : undefined;
 }
 
 function isEmptyValue(v: unknown): boolean {

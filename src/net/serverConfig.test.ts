@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOpt } from '../core/opt';
 import { readEnv } from '../env';
 import { createMemoryStore } from '../platform/storage';
-import { createFakeTransport, type FakeAnswer } from './fakeTransport';
+import { createFakeTransport, type FakeAnswer } from '../testing/fakeTransport';
 import { createFetch } from './fetch';
 import { createServerConfig } from './serverConfig';
 

@@ -4,7 +4,7 @@ import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { setDeltaSource } from '../core/time';
 import { readEnv } from '../env';
-import { createFakeTransport, type FakeRule } from '../net/fakeTransport';
+import { createFakeTransport, type FakeRule } from '../testing/fakeTransport';
 import { createFetch } from '../net/fetch';
 import { createMemoryStore } from '../platform/storage';
 import { createFixedVisibility } from '../platform/visibility';

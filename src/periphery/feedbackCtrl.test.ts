@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { readEnv } from '../env';
-import { createFakeTransport, type FakeRule } from '../net/fakeTransport';
+import { createFakeTransport, type FakeRule } from '../testing/fakeTransport';
 import { createFetch } from '../net/fetch';
 import { createMemoryStore } from '../platform/storage';
 import { createFixedVisibility } from '../platform/visibility';

@@ -1,6 +1,7 @@
 // Tennis: sets won in the list, the running game's points on the event screen, and who serves.
 import { list, num } from '../../core/read';
-import { scalar, type Pair } from '../liveEvent';
+import { scalar } from '../../core/read';
+import type { Pair } from '../liveEvent';
 import { processServeSport, type ServeSport } from './serve';
 import { setTally, type SportProcessor } from './shared';
 

@@ -4,11 +4,12 @@ import { createInfo } from '../core/info';
 import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { readEnv } from '../env';
-import { createFakeTransport } from '../net/fakeTransport';
+import { createFakeTransport } from './fakeTransport';
 import { createFetch } from '../net/fetch';
 import { createMemoryAnalytics } from '../platform/analytics';
 import { createMemoryStore } from '../platform/storage';
-import { createBasket } from './basket';
+import { createBasket } from '../basket/basket';
+import type { BasketState } from '../basket/model';
 
 export interface FixtureOptions {
   logged?: boolean;
@@ -53,6 +54,10 @@ export function basketFixture(o: FixtureOptions = {}) {
     session,
     screen,
     failures,
+    /** Sets slip records directly, as an applied reply or an earlier check would have left them. */
+    seed(fields: Partial<BasketState>) {
+      Object.assign(basket.state as BasketState, fields);
+    },
     /** Logs the session in and tells the subscribers, as the session does. */
     login() {
       session.logged = true;

@@ -1,7 +1,7 @@
 // A transport for tests: records every request and answers, delays or drops it by API method or by address.
-import { PROBE_PATH } from './fetch';
-import type { Transport, TransportRequest, TransportResponse } from './transport';
-import { TransportError } from './transport';
+import { PROBE_PATH } from '../net/fetch';
+import type { Transport, TransportRequest, TransportResponse } from '../net/transport';
+import { TransportError } from '../net/transport';
 
 export interface FakeAnswer {
   /** The payload, answered in the envelope `{ data }`. */
