@@ -4,7 +4,7 @@ import type { CountryRecord, FlavorsSettings, GameRecord, RegPageViewData } from
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { bool, map, text } from '../core/read';
-import type { Boss, InOptions, Panel } from '../core/top';
+import type { Boss, InOptions, Panel } from '../shell/top';
 import type { Fetch, Params } from '../net/fetch';
 import { FAIL_REQUEST } from '../net/fetch';
 import type { AnalyticsLogger } from '../platform/analytics';

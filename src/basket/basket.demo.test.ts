@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callApi, createDemo, type Demo } from '../../server/app';
 import { createLineGenerator, type OutcomeInfo } from '../../server/line/generator';
 import { createPortfolio } from '../account/portfolio';
-import { createInfo } from '../core/info';
+import { createInfo } from '../shell/info';
 import { createOpt } from '../core/opt';
 import { readEnv } from '../env';
 import { createFetch, type Payload } from '../net/fetch';

@@ -1,7 +1,7 @@
 // The bet slip `basket`: the picked outcomes, their stakes and the slip's mode, kept on the phone and mirrored in
 // the server's basket while the player is logged in and identified.
 import { reactive } from 'vue';
-import type { Info } from '../core/info';
+import type { Info } from '../shell/info';
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { bool, int, isMap, list as arr, map, num, text } from '../core/read';

@@ -1,13 +1,13 @@
 // The bet slip screen `basketCtrl`: the three tabs, the action button and what it does, the reloads, the dialogs
 // of the slip and the accepted bets. The pages only show this state and call these operations.
 import { reactive, shallowReactive, type InjectionKey } from 'vue';
-import type { Info } from '../core/info';
+import type { Info } from '../shell/info';
 import { floorWcents, formatMoney, roundWcents } from '../core/money';
 import type { Opt } from '../core/opt';
 import { bool, isMap, list, map, num, text, type Dict } from '../core/read';
-import { ReloadWindow } from '../core/reloadWindow';
+import { ReloadWindow } from '../shell/reloadWindow';
 import { clearTags, rusnum } from '../core/text';
-import type { Panel } from '../core/top';
+import type { Panel } from '../shell/top';
 import type { Fetch, Payload } from '../net/fetch';
 import type { PortfolioEntry, ProcessedPortfolio } from '../account/portfolio';
 import type { AnalyticsLogger } from '../platform/analytics';

@@ -1,5 +1,5 @@
 // The checks that turn the server's view of the basket into notes and limits, and the requests that place bets.
-import type { Info } from '../core/info';
+import type { Info } from '../shell/info';
 import { floorWcents, formatMoney, roundWcents } from '../core/money';
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';

@@ -3,10 +3,10 @@
 import { shallowReactive, shallowRef, type InjectionKey } from 'vue';
 import type { OptionValues } from '../core/constOpt';
 import { bool, int, isMap, list, map, num, text, type Dict } from '../core/read';
-import { ReloadWindow } from '../core/reloadWindow';
+import { ReloadWindow } from '../shell/reloadWindow';
 import { exploreItemName, hasEventInfoBrackets, splitBrackets, teamsFromName } from '../core/text';
 import { eventStartAt } from '../core/time';
-import type { Extra, ExtraEntry, Panel } from '../core/top';
+import type { Extra, ExtraEntry, Panel } from '../shell/top';
 import type { Params } from '../net/fetch';
 import { isItem, type Cell, type MarketBlock, type OutcomeItem, type Scalar } from './bets';
 import { compareBetGroups } from './betGroups';

@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import type { KeyValueStore } from '../platform/storage';
-import { text } from './read';
+import { text } from '../core/read';
 
 export type ResolverId =
   | 'accountSettings'

@@ -3,8 +3,8 @@ import { reactive } from 'vue';
 import type { KeyValueStore } from '../platform/storage';
 import type { NavState } from './mainCtrl';
 import { SEGMENTS } from './navigation';
-import type { Opt } from './opt';
-import { bool, isMap } from './read';
+import type { Opt } from '../core/opt';
+import { bool, isMap } from '../core/read';
 import type { AppRouter } from './router';
 
 /** Toolbar flags of a screen; a flag is on when present and truthy (`refresh` comes as 1 or 10). */

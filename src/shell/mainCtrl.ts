@@ -6,8 +6,8 @@ import type { HardwareButtons } from '../platform/backButton';
 import type { KeyValueStore } from '../platform/storage';
 import type { Dialogs } from './dialogs';
 import { decideOnboarding } from './onboarding';
-import { bool, isMap, list, text } from './read';
-import { isNewerVersion } from './version';
+import { bool, isMap, list, text } from '../core/read';
+import { isNewerVersion } from '../core/version';
 
 /** The page shell as Main uses it. */
 export interface MainShell {

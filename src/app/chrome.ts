@@ -2,11 +2,11 @@
 import type { Auth } from '../account/auth';
 import type { Basket } from '../basket/basket';
 import type { CupisSrvc } from '../cashier/cupisSrvc';
-import type { Main } from './mainCtrl';
-import type { Opt } from './opt';
-import type { MenuState } from './sideMenu';
-import { toolbarActions, type ToolbarAction } from './toolbar';
-import type { Top } from './top';
+import type { Main } from '../shell/mainCtrl';
+import type { Opt } from '../core/opt';
+import type { MenuState } from '../shell/sideMenu';
+import { toolbarActions, type ToolbarAction } from '../shell/toolbar';
+import type { Top } from '../shell/top';
 
 export interface ChromeDeps {
   top: Top;

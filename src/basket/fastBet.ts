@@ -1,13 +1,13 @@
 // The prematch quick bet: a long press on an outcome places a single bet with a stake typed on the keypad.
 import { reactive } from 'vue';
-import type { Info } from '../core/info';
+import type { Info } from '../shell/info';
 import type { Opt } from '../core/opt';
 import { bool, isMap, list, map, num, text, type Dict } from '../core/read';
 import { clearTags, exploreItemName } from '../core/text';
 import type { Fetch } from '../net/fetch';
-import type { Keyboard } from '../basket/keyboard';
-import type { Packable } from '../basket/pack';
-import type { OutcomeItem, Scalar } from './bets';
+import type { Keyboard } from '../shell/keyboard';
+import type { Packable } from './pack';
+import type { OutcomeItem, Scalar } from '../line/bets';
 
 export const UNAVAILABLE = 'Быстрая ставка в данный момент недоступна';
 export const LOGIN_FIRST = 'Для быстрой ставки войдите в аккаунт';

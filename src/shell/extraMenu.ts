@@ -1,4 +1,4 @@
-import { isMap, list, text } from './read';
+import { isMap, list, text } from '../core/read';
 
 /** One menu of the extra-actions menu: entries with `id` and `name`, the active `current`, and what a tap runs. */
 export interface ExtraFilter {
