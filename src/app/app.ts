@@ -15,6 +15,7 @@ import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
 import { createBottomSheet } from '../shell/bottomSheet';
 import { createChrome } from './chrome';
+import { SCREENS } from './screens';
 import { createDialogs } from '../shell/dialogs';
 import { createFlavorsSettings } from '../core/flavorsSettings';
 import { createImageSrvc } from '../core/imageSrvc';
@@ -30,7 +31,7 @@ export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
   const opt = createOpt({ env, storage });
   const flavors = createFlavorsSettings({ env, opt, storage, origin: platform.browser.origin() });
-  const { router, app: appRouter } = createAppRouter({ noHash: !!opt.NO_HASH, storage });
+  const { router, app: appRouter } = createAppRouter({ noHash: !!opt.NO_HASH, storage, screens: SCREENS });
   const info = createInfo({ opt, router: appRouter });
   const top = createTop({ opt, info, router: appRouter, storage });
   const fetch = createFetch({

@@ -331,7 +331,6 @@ export function createBasket(deps: BasketDeps) {
 
   let lastSync = -Infinity;
   let changeTimer: ReturnType<typeof setTimeout> | undefined;
-  let clearDialog: ((event?: unknown) => void) | undefined;
 
   function store(): void {
     storage.set(
@@ -759,13 +758,6 @@ export function createBasket(deps: BasketDeps) {
     isSystem: () => state.mode === MODES.system,
     packItem,
     isChanged: (): boolean => !!state.changed,
-    /** The bet slip screens hand over the opener of their clear-basket dialog. */
-    useClearBasketDialog(open: (event?: unknown) => void): void {
-      clearDialog = open;
-    },
-    showClearBasketDialog(event?: unknown): void {
-      clearDialog?.(event);
-    },
     processAuthBasket,
     updateCommonPart,
     ...placement,

@@ -197,7 +197,7 @@ function screen(o: FixtureOptions & { money?: number; verified?: boolean } = {})
     go: vi.fn(),
     back: vi.fn(),
     leaveFor: vi.fn(),
-    state: { global: {} as Record<string, Record<string, unknown>> },
+    state: { global: { basket: {} as { opened?: number } } },
   };
   const ctrl = new BasketCtrl({
     basket: f.basket,

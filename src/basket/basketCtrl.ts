@@ -7,7 +7,8 @@ import type { Opt } from '../core/opt';
 import { bool, isMap, list, map, num, text, type Dict } from '../core/read';
 import { ReloadWindow } from '../shell/reloadWindow';
 import { clearTags, rusnum } from '../core/text';
-import type { Panel } from '../shell/top';
+import type { Extra, Panel, Screen, Sub } from '../shell/screen';
+import type { ScreenSlots } from '../shell/top';
 import type { Fetch, Payload } from '../net/fetch';
 import type { PortfolioEntry, ProcessedPortfolio } from '../account/portfolio';
 import type { AnalyticsLogger } from '../platform/analytics';
@@ -190,8 +191,8 @@ export interface BasketCtrlDeps {
     at(x: string | object): boolean;
     go(path?: string): unknown;
     back(target?: string): void;
-    leaveFor(page: string, key: string, value: unknown): void;
-    state: { global: Record<string, Record<string, unknown>> };
+    leaveFor(page: string, key: 'scroll_anchor', value: string): void;
+    state: { global: Pick<ScreenSlots, 'basket'> };
   };
   info: Pick<Info, 'toast' | 'toast2' | 'toast_html' | 'close' | 'current'>;
   fetch: Pick<Fetch, 'fetchData'>;
@@ -212,9 +213,10 @@ function backPage(target: string): string {
   return t.includes('/') ? `${t.split('/')[0]}_event` : t;
 }
 
-export class BasketCtrl {
+export class BasketCtrl implements Screen {
   readonly name = 'basket';
   readonly panel: Panel;
+  readonly extra: Extra = { filter: [], other: [] };
   readonly view = shallowReactive({
     accepted: 0 as 0 | 1,
     accountData: undefined as ProcessedPortfolio | undefined,
@@ -234,6 +236,16 @@ export class BasketCtrl {
   private readonly removeTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private disposed = false;
 
+  /** The slip as its views show it: they change it only through this controller. */
+  get slip(): Readonly<Pick<Basket, 'list' | 'bets' | 'express' | 'blocked'>> {
+    return this.d.basket;
+  }
+
+  /** The basket service is the screen's sub, though it has no tick or panel of its own. */
+  get sub(): Sub {
+    return this.d.basket as Sub;
+  }
+
   constructor(private readonly d: BasketCtrlDeps) {
     const back = backTarget(d.basket.back_button);
     this.panel = reactive<Panel>({ back: back || undefined, clear: 1, refresh: 1, extra: 1, noShadow: 1, unread: 1 });
@@ -242,7 +254,7 @@ export class BasketCtrl {
   init(first?: boolean): void {
     if (first === false) return;
     const now = Date.now();
-    const shared = (this.d.top.state.global.basket ??= {});
+    const shared = this.d.top.state.global.basket;
     const last = num(shared.opened, this.d.startedAt);
     if (now - last > OPEN_EVENT_GAP) this.d.analytics.log('open_basket');
     shared.opened = now;
@@ -355,6 +367,10 @@ export class BasketCtrl {
     }
   }
 
+  balance(): string | 0 {
+    return this.d.auth.printMoney();
+  }
+
   currency(): string {
     return this.d.auth.currency();
   }
@@ -428,6 +444,11 @@ export class BasketCtrl {
 
   openClear(): void {
     this.view.clearOpen = true;
+  }
+
+  /** The toolbar's clear button. */
+  clear(): void {
+    this.openClear();
   }
 
   clearBasket(): void {
@@ -603,3 +624,23 @@ export class BasketCtrl {
 }
 
 export const BASKET_CTRL: InjectionKey<BasketCtrl> = Symbol('basketCtrl');
+
+/** The app's services the bet slip screen is built from. */
+export interface BasketServices extends Pick<BasketCtrlDeps, 'basket' | 'auth' | 'cupisSrvc' | 'opt' | 'top' | 'info' | 'fetch' | 'account'> {
+  platform: { analytics: BasketCtrlDeps['analytics'] };
+}
+
+export function createBasketCtrl(s: BasketServices): BasketCtrl {
+  return new BasketCtrl({
+    basket: s.basket,
+    auth: s.auth,
+    cupisSrvc: s.cupisSrvc,
+    opt: s.opt,
+    top: s.top,
+    info: s.info,
+    fetch: s.fetch,
+    account: s.account,
+    analytics: s.platform.analytics,
+    startedAt: performance.timeOrigin,
+  });
+}

@@ -15,7 +15,7 @@ interface Req {
   answered?: boolean;
 }
 
-function setup(o: { opt?: Partial<LineDeps['opt']>; defaultSport?: Promise<unknown>; startedAt?: number; global?: Dict } = {}) {
+function setup(o: { opt?: Partial<LineDeps['opt']>; defaultSport?: Promise<unknown>; startedAt?: number; global?: { opened?: number } } = {}) {
   const requests: Req[] = [];
   const fetch = {
     fetchData: (method: string, params: Dict, ok: (payload: Dict) => void, fail?: () => void) =>
@@ -25,7 +25,7 @@ function setup(o: { opt?: Partial<LineDeps['opt']>; defaultSport?: Promise<unkno
   const cat = createCat({ fetch, singleMethod: () => (o.defaultSport ?? Promise.resolve({ data: { sports: [] } })) as Promise<unknown> });
   const collapsed = createCollapsed();
   const line = createLineService({ fetch, top: { at: () => true }, inBasket: (id) => picked.has(Number(id)) });
-  const top = { animate: vi.fn(), fetch_error: vi.fn(), go: vi.fn(), state: { global: { line: o.global ?? {} } as Record<string, Dict> } };
+  const top = { animate: vi.fn(), fetch_error: vi.fn(), go: vi.fn(), state: { global: { line: o.global ?? {} } } };
   const basket = { toggle: vi.fn(), check: (id: unknown) => picked.has(Number(id)), back_button: '' };
   const analytics = { log: vi.fn() };
   const bottomSheet = { showSimpleText: vi.fn() };

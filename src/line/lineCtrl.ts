@@ -6,7 +6,8 @@ import { bool, int, isMap, list, map, num, text, type Dict } from '../core/read'
 import { ReloadWindow } from '../shell/reloadWindow';
 import { exploreItemName, hasEventInfoBrackets, splitBrackets, teamsFromName } from '../core/text';
 import { eventStartAt } from '../core/time';
-import type { Extra, ExtraEntry, Panel } from '../shell/top';
+import type { Extra, ExtraEntry, Panel, Screen } from '../shell/screen';
+import type { ScreenSlots } from '../shell/top';
 import type { Params } from '../net/fetch';
 import { isItem, type Cell, type MarketBlock, type OutcomeItem, type Scalar } from './bets';
 import { compareBetGroups } from './betGroups';
@@ -73,7 +74,6 @@ export interface BetEvent {
 
 export interface LineBasket {
   toggle(id: unknown, item: OutcomeItem, event: BetEvent, source: 'line'): unknown;
-  check(id: unknown): boolean;
   /** Where the bet slip's back button returns. */
   back_button: string;
 }
@@ -84,7 +84,7 @@ export interface LineDeps {
     animate(what: 'reload', action: 'start' | 'stop'): void;
     fetch_error(): void;
     go(path: string): void;
-    state: { global: Record<string, Record<string, unknown>> };
+    state: { global: Pick<ScreenSlots, 'line'> };
   };
   cat: Cat;
   collapsed: Collapsed;
@@ -316,7 +316,7 @@ export function marketGroups(blocks: readonly MarketBlock[]): MarketGroupEntry[]
   return groups;
 }
 
-export class LineCtrl {
+export class LineCtrl implements Screen {
   readonly name = 'line';
   readonly panel: Panel = shallowReactive<Panel>({ basket: 1, hints: 1, extra: 1, refresh: 1, noShadow: 1, unread: 1 });
   readonly extra: Extra = shallowReactive<Extra>({ filter: [], other: [] });
@@ -353,6 +353,20 @@ export class LineCtrl {
 
   constructor(private readonly d: LineDeps) {}
 
+  /** The event service ticks with the screen: its price marks run out on time. */
+  get sub(): LineService {
+    return this.d.line;
+  }
+
+  /** Whether the sport page and the event page show their price-change marks now. */
+  get sportMarksOn(): boolean {
+    return this.d.line.animate.line > 0;
+  }
+
+  get eventMarksOn(): boolean {
+    return this.d.line.animate.event > 0;
+  }
+
   get time_filter(): number {
     return this.d.line.time_filter;
   }
@@ -369,7 +383,7 @@ export class LineCtrl {
     this.view.wasSelected = undefined;
     this.d.basket.back_button = 'line';
     const now = Date.now();
-    const shared = (this.d.top.state.global.line ??= {});
+    const shared = this.d.top.state.global.line;
     const last = num(shared.opened, this.d.startedAt);
     if (now - last >= OPEN_EVENT_GAP) this.d.analytics.log('open_line');
     shared.opened = now;
@@ -487,10 +501,6 @@ export class LineCtrl {
   toggle(item: Cell | LineCell, event: EventRow | EventHeader): void {
     if (!isItem(item) || item.isDisabled || (item as LineCell).blank) return;
     this.d.basket.toggle(item.id, item, this.betEvent(event), 'line');
-  }
-
-  inSlip(id: Scalar | undefined): boolean {
-    return id !== undefined && this.d.basket.check(id);
   }
 
   /** A long press on an outcome: the quick bet, for an outcome that can be bet on. */
@@ -729,3 +739,25 @@ export class LineCtrl {
 }
 
 export const LINE_CTRL: InjectionKey<LineCtrl> = Symbol('lineCtrl');
+
+/** The app's services the line screen is built from. */
+export interface LineServices extends Pick<LineDeps, 'fetch' | 'top' | 'cat' | 'collapsed' | 'line' | 'basket' | 'opt' | 'bottomSheet'> {
+  platform: { analytics: LineDeps['analytics'] };
+  fastBet: { showFastBetDialog(item: OutcomeItem, event: BetEvent): void };
+}
+
+export function createLineCtrl(s: LineServices): LineCtrl {
+  return new LineCtrl({
+    fetch: s.fetch,
+    top: s.top,
+    cat: s.cat,
+    collapsed: s.collapsed,
+    line: s.line,
+    basket: s.basket,
+    opt: s.opt,
+    analytics: s.platform.analytics,
+    bottomSheet: s.bottomSheet,
+    startedAt: performance.timeOrigin,
+    fastBet: (item, event) => s.fastBet.showFastBetDialog(item, event),
+  });
+}
