@@ -21,7 +21,8 @@ import { createFlavorsSettings } from '../core/flavorsSettings';
 import { createImageSrvc } from '../core/imageSrvc';
 import { createInfo } from '../shell/info';
 import { createMain } from '../shell/mainCtrl';
-import { createOpt } from '../core/opt';
+import { _delta_GMT, createOpt } from '../core/opt';
+import { createTimeFormat } from '../core/time';
 import { createResolvers } from '../shell/resolvers';
 import { createAppRouter, paramsOf } from '../shell/router';
 import { createTop } from '../shell/top';
@@ -30,6 +31,7 @@ import { createUrlService } from '../core/urlService';
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
   const opt = createOpt({ env, storage });
+  const time = createTimeFormat(() => _delta_GMT(opt, env));
   const flavors = createFlavorsSettings({ env, opt, storage, origin: platform.browser.origin() });
   const { router, app: appRouter } = createAppRouter({ noHash: !!opt.NO_HASH, storage, screens: SCREENS });
   const info = createInfo({ opt, router: appRouter });
@@ -110,7 +112,7 @@ export function createServices(env: Env, platform: Platform) {
     singleMethod: (_name, timeout) => fetch.callbackGet(env._WEB_SERVER + LINE_SPORTS_PATH, {}, timeout),
   });
   const collapsed = createCollapsed();
-  const line = createLineService({ fetch, top, inBasket: (id) => basket.check(id) });
+  const line = createLineService({ fetch, top, time, inBasket: (id) => basket.check(id) });
 
   top.start();
 
@@ -118,6 +120,7 @@ export function createServices(env: Env, platform: Platform) {
     env,
     platform,
     opt,
+    time,
     flavors,
     router,
     appRouter,

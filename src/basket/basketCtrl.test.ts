@@ -5,6 +5,7 @@ import type { BasketItem, ExpressSummary, Findings, Stakes } from './basket';
 import { basketFixture, event, EVENTS, outcome, replyItem, type FixtureOptions } from './basketFixture';
 import { ACCEPTED_TOAST, actionButton, BasketCtrl, stakeText, systemValidation, type ButtonInput } from './basketCtrl';
 import { WAIT_TOAST_PAGE } from './placement';
+import { createTimeFormat } from '../core/time';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -209,6 +210,7 @@ function screen(o: FixtureOptions & { money?: number; verified?: boolean } = {})
     fetch: f.fetch,
     account,
     analytics: f.analytics,
+    time: createTimeFormat(() => 0),
     startedAt: Date.now(),
   });
   boss.current = ctrl;

@@ -4,6 +4,7 @@ import { reactive, shallowReactive, type InjectionKey } from 'vue';
 import type { Info } from '../shell/info';
 import { floorWcents, formatMoney, roundWcents } from '../core/money';
 import type { Opt } from '../core/opt';
+import type { TimeFormat } from '../core/time';
 import { bool, isMap, list, map, num, text, type Dict } from '../core/read';
 import { ReloadWindow } from '../shell/reloadWindow';
 import { clearTags, rusnum } from '../core/text';
@@ -198,6 +199,7 @@ export interface BasketCtrlDeps {
   fetch: Pick<Fetch, 'fetchData'>;
   account: { processAccountData(portfolio: unknown): ProcessedPortfolio };
   analytics: Pick<AnalyticsLogger, 'log'>;
+  time: Pick<TimeFormat, 'eventStartAt'>;
   /** When the app started, ms since the epoch. */
   startedAt: number;
 }
@@ -366,6 +368,9 @@ export class BasketCtrl implements Screen {
         return;
     }
   }
+
+  /** An event's start as the accepted bets and their details show it. */
+  readonly startAt = (serverMs: unknown): string => this.d.time.eventStartAt(serverMs);
 
   balance(): string | 0 {
     return this.d.auth.printMoney();
@@ -626,7 +631,7 @@ export class BasketCtrl implements Screen {
 export const BASKET_CTRL: InjectionKey<BasketCtrl> = Symbol('basketCtrl');
 
 /** The app's services the bet slip screen is built from. */
-export interface BasketServices extends Pick<BasketCtrlDeps, 'basket' | 'auth' | 'cupisSrvc' | 'opt' | 'top' | 'info' | 'fetch' | 'account'> {
+export interface BasketServices extends Pick<BasketCtrlDeps, 'basket' | 'auth' | 'cupisSrvc' | 'opt' | 'top' | 'info' | 'fetch' | 'account' | 'time'> {
   platform: { analytics: BasketCtrlDeps['analytics'] };
 }
 
@@ -641,6 +646,7 @@ export function createBasketCtrl(s: BasketServices): BasketCtrl {
     fetch: s.fetch,
     account: s.account,
     analytics: s.platform.analytics,
+    time: s.time,
     startedAt: performance.timeOrigin,
   });
 }

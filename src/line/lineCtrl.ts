@@ -5,7 +5,7 @@ import type { OptionValues } from '../core/constOpt';
 import { bool, int, isMap, list, map, num, text, type Dict } from '../core/read';
 import { ReloadWindow } from '../shell/reloadWindow';
 import { exploreItemName, hasEventInfoBrackets, splitBrackets, teamsFromName } from '../core/text';
-import { eventStartAt } from '../core/time';
+import type { TimeFormat } from '../core/time';
 import type { Extra, ExtraEntry, Panel, Screen } from '../shell/screen';
 import type { ScreenSlots } from '../shell/top';
 import type { Params } from '../net/fetch';
@@ -91,6 +91,7 @@ export interface LineDeps {
   line: LineService;
   basket: LineBasket;
   opt: Pick<OptionValues, 'LINE' | 'EVENT_AUTO_FILTER' | 'OPEN_ALL_BETS_LESS' | 'RED_OPEN_DEFAULT'>;
+  time: Pick<TimeFormat, 'eventStartAt'>;
   analytics: { log(name: string, props?: Record<string, unknown>): void };
   bottomSheet: { showSimpleText(header: string, text: string): void };
   /** When the app started, ms since the epoch. */
@@ -262,7 +263,7 @@ function tournamentGroup(parent: Dict): TournamentGroup {
   });
 }
 
-function eventRow(entry: Dict, group: TournamentGroup): EventRow {
+function eventRow(entry: Dict, group: TournamentGroup, time: Pick<TimeFormat, 'eventStartAt'>): EventRow {
   const name = text(entry.name);
   const date_ms = num(entry.date_ms);
   const markets = list(entry.bets).filter(isMap);
@@ -273,7 +274,7 @@ function eventRow(entry: Dict, group: TournamentGroup): EventRow {
     has_comment: bool(entry.has_comment) ? 1 : 0,
     comment: text(entry.comment),
     ...rowNames(name),
-    _start: eventStartAt(date_ms),
+    _start: time.eventStartAt(date_ms),
     _items: group.blocksToDisplay.map((block) => {
       const market = markets.find((m) => String(m.block_id) === String(block.id));
       return market ? fillCells(list(market.items), block.cols.length) : [];
@@ -634,7 +635,7 @@ export class LineCtrl implements Screen {
         current = tournamentGroup(entry.parent);
         fresh.push(current);
       }
-      if (current && int(entry.id) > 0) current.events.push(eventRow(entry, current));
+      if (current && int(entry.id) > 0) current.events.push(eventRow(entry, current, this.d.time));
     }
     const before = this.groups.value;
     for (const group of fresh) {
@@ -741,7 +742,7 @@ export class LineCtrl implements Screen {
 export const LINE_CTRL: InjectionKey<LineCtrl> = Symbol('lineCtrl');
 
 /** The app's services the line screen is built from. */
-export interface LineServices extends Pick<LineDeps, 'fetch' | 'top' | 'cat' | 'collapsed' | 'line' | 'basket' | 'opt' | 'bottomSheet'> {
+export interface LineServices extends Pick<LineDeps, 'fetch' | 'top' | 'cat' | 'collapsed' | 'line' | 'basket' | 'opt' | 'time' | 'bottomSheet'> {
   platform: { analytics: LineDeps['analytics'] };
   fastBet: { showFastBetDialog(item: OutcomeItem, event: BetEvent): void };
 }
@@ -755,6 +756,7 @@ export function createLineCtrl(s: LineServices): LineCtrl {
     line: s.line,
     basket: s.basket,
     opt: s.opt,
+    time: s.time,
     analytics: s.platform.analytics,
     bottomSheet: s.bottomSheet,
     startedAt: performance.timeOrigin,

@@ -3,13 +3,14 @@
 import { reactive, ref } from 'vue';
 import { bool, isMap, map, num, text } from '../core/read';
 import { teamsFromName } from '../core/text';
-import { eventStart } from '../core/time';
+import type { TimeFormat } from '../core/time';
 import type { Params } from '../net/fetch';
 import { Bets, isItem, type MarketBlock, type Scalar } from './bets';
 
 export interface LineServiceDeps {
   fetch: { fetchData(method: string, params: Params, ok: (payload: unknown) => void): void };
   top: { at(name: string): boolean };
+  time: Pick<TimeFormat, 'eventStart'>;
   /** Whether the outcome is in the bet slip: its price moves are not marked there. */
   inBasket(id: Scalar): boolean;
 }
@@ -43,7 +44,7 @@ function scalar(v: unknown): Scalar | undefined {
   return typeof v === 'number' || typeof v === 'string' ? v : undefined;
 }
 
-function eventHeader(ev: Record<string, unknown>): EventHeader {
+function eventHeader(ev: Record<string, unknown>, time: Pick<TimeFormat, 'eventStart'>): EventHeader {
   const name = text(ev.name);
   const date_ms = num(ev.date_ms);
   return {
@@ -54,7 +55,7 @@ function eventHeader(ev: Record<string, unknown>): EventHeader {
     name,
     date_ms,
     _teams: teamsFromName(name, false),
-    _start: eventStart(date_ms),
+    _start: time.eventStart(date_ms),
     _parentName: text(map(ev.parent).name),
   };
 }
@@ -102,7 +103,7 @@ export function createLineService(deps: LineServiceDeps): LineService {
         prices = new Map();
         current = id;
       }
-      const header = eventHeader(ev);
+      const header = eventHeader(ev, deps.time);
       const blocks = Bets(ev, { teams: teamsFromName(header.name, true) });
       markPrices(blocks);
       callback(header, blocks, isNew);
