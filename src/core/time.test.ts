@@ -8,7 +8,6 @@ import { createTimeFormat } from './time';
 const local = (month: number, day: number, h: number, m: number) => new Date(2024, month - 1, day, h, m).getTime();
 const HOUR = 3600000;
 
-
 describe('event times', () => {
   let shift = 0;
   const { eventStart, eventStartAt, eventStartDay, eventStartDayMMDD, eventStartTime } = createTimeFormat(() => shift);
