@@ -15,7 +15,7 @@ const below = (folder, names) => ({
   rules: {
     'no-restricted-imports': [
       'error',
-      { patterns: [{ group: names.map((n) => `**/${n}/**`), message: `src/${folder} may not import ${names.join(', ')}: see docs/architecture.md` }] },
+      { patterns: [{ group: names.map((n) => (n.startsWith('!') ? `!**/${n.slice(1)}` : `**/${n}/**`)), message: `src/${folder} may not import ${names.filter((n) => !n.startsWith('!')).join(', ')}: see docs/architecture.md` }] },
     ],
   },
 });
@@ -25,7 +25,8 @@ const LAYERS = [
   below('net', ['shell', 'app', 'pages', 'server', ...SUBSYSTEMS]),
   below('shell', ['app', 'pages', 'server', ...SUBSYSTEMS]),
   ...SUBSYSTEMS.map((s) => below(s, ['app', 'pages', 'server'])),
-  below('pages', ['server']),
+  // Pages take the services through the one injection module of the composition root.
+  below('pages', ['server', 'app', '!app/services']),
 ];
 
 // TypeScript checks names itself; plain scripts get the few globals they use.
