@@ -8,7 +8,7 @@ import { bool, isMap } from '../core/read';
 import type { AppRouter } from './router';
 import type { Extra, Panel, ScreenOp, Sub } from './screen';
 
-export interface Boss {
+export interface Boss extends Partial<Record<ScreenOp, () => void>> {
   name?: string | (() => string);
   /** Called with true after registration, with false when the screen registers again under the same name. */
   init?(first?: boolean): void;
@@ -17,8 +17,6 @@ export interface Boss {
   tick?(now: number): unknown;
   panel?: Panel;
   extra?: Extra;
-  clear?(): void;
-  favorites?(): void;
 }
 
 /** What screens keep in the shell across their openings, by screen. */
