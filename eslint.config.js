@@ -6,6 +6,29 @@ import vueParser from 'vue-eslint-parser';
 
 const PLATFORM_LAYER = 'use the platform layer';
 
+// The layers of src/, bottom up: platform, core, net and shell, the subsystems, pages; app alone sees them all.
+// A folder may import only from the layers below it (see docs/architecture.md).
+const SUBSYSTEMS = ['line', 'live', 'basket', 'account', 'cashier', 'blocks', 'periphery'];
+const below = (folder, names) => ({
+  files: [`src/${folder}/**/*.{ts,vue}`],
+  ignores: ['src/**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ group: names.map((n) => (n.startsWith('!') ? `!**/${n.slice(1)}` : `**/${n}/**`)), message: `src/${folder} may not import ${names.filter((n) => !n.startsWith('!')).join(', ')}: see docs/architecture.md` }] },
+    ],
+  },
+});
+const LAYERS = [
+  below('platform', ['core', 'net', 'shell', 'app', 'pages', 'server', ...SUBSYSTEMS]),
+  below('core', ['net', 'shell', 'app', 'pages', 'server', ...SUBSYSTEMS]),
+  below('net', ['shell', 'app', 'pages', 'server', ...SUBSYSTEMS]),
+  below('shell', ['app', 'pages', 'server', ...SUBSYSTEMS]),
+  ...SUBSYSTEMS.map((s) => below(s, ['app', 'pages', 'server'])),
+  // Pages take the services through the one injection module of the composition root.
+  below('pages', ['server', 'app', '!app/services']),
+];
+
 // TypeScript checks names itself; plain scripts get the few globals they use.
 const nodeGlobals = Object.fromEntries(
   ['process', 'console', 'URL', 'Buffer', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'fetch'].map(
@@ -72,6 +95,7 @@ export default defineConfig([
       ],
     },
   },
+  ...LAYERS,
   {
     files: ['**/*.{js,mjs,cjs}'],
     ignores: ['public/**'],

@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import { createLineGenerator, type EventOut } from '../server/line/generator';
 import { createLineService } from '../src/line/lineService';
+import { createTimeFormat } from '../src/core/time';
 
 const { values } = parseArgs({
   options: {
@@ -33,7 +34,7 @@ const markets = (JSON.parse(texts[0]).data.event as EventOut).bets.length;
 let payload: unknown;
 const fetch = { fetchData: (_method: string, _params: unknown, ok: (p: unknown) => void) => ok(payload) };
 const basket = new Set<number>();
-const line = createLineService({ fetch, top: { at: () => true }, inBasket: (id) => basket.has(Number(id)) });
+const line = createLineService({ fetch, top: { at: () => true }, time: createTimeFormat(() => 0), inBasket: (id) => basket.has(Number(id)) });
 // A few outcomes sit in the bet slip, as they would for a player.
 for (const m of (JSON.parse(texts[0]).data.event as EventOut).bets.slice(0, 40)) basket.add(m.items[0].id);
 

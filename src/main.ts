@@ -1,7 +1,7 @@
 // The start step: build the services, mount the app, let the splash go.
 import { windowEnv } from './env';
-import { createServices } from './core/app';
-import { SERVICES } from './core/services';
+import { createServices } from './app/app';
+import { SERVICES } from './app/services';
 import { createWebPlatform } from './platform';
 
 function splashMessage(text: string) {

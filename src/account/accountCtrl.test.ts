@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { BlockProvider } from '../blocks/provider';
 import type { Dict } from '../core/read';
 import { num } from '../core/read';
-import { setDeltaSource } from '../core/time';
+import { createTimeFormat } from '../core/time';
 import type { AccountRouteData } from './accountCtrl';
 import { AccountCtrl, PORTFOLIO_EMPTY, PORTFOLIO_HINT } from './accountCtrl';
 import { apiFixture, flush } from './apiFixture';
@@ -12,12 +12,12 @@ import { createPortfolio } from './portfolio';
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 11, 24, 12));
-  setDeltaSource(() => 0);
 });
 afterEach(() => {
   vi.useRealTimers();
-  setDeltaSource();
 });
+
+const time = createTimeFormat(() => 0);
 
 const T = new Date(2026, 11, 23, 18, 30).getTime();
 const balance = { money: 1500.5, money_id: 4711, in_bets: 300, ask_withdraw: 0 };
@@ -54,7 +54,7 @@ function setup(o: Opts = {}) {
   const logged = o.logged ?? true;
   const auth = { logged: () => logged, authorize: vi.fn(), currency: () => '₽', ballance: vi.fn() };
   const top = { animate: vi.fn(), go: vi.fn(), fetch_error: vi.fn() };
-  const account = createPortfolio({ auth, fetch: api.fetch, opt: api.opt, top });
+  const account = createPortfolio({ auth, fetch: api.fetch, opt: api.opt, top, time });
   const cupisSrvc = {
     current: reactive(o.cupis ?? { isCupis1: true, accountVerified: true, identificationComplete: true }),
     saveCupisInfo: vi.fn(),
@@ -64,7 +64,7 @@ function setup(o: Opts = {}) {
   const factory = { createInstance: vi.fn((c: unknown) => provider(String((c as Dict).ib_name))) };
   const reloadRoute = vi.fn();
   const route: AccountRouteData = { hideBonusAccount: false, useInteractiveAccount: false, accountIBBlockConfigs: [], ...o.route };
-  const ctrl = new AccountCtrl({ route, account, auth, fetch: api.fetch, top, cupisSrvc, factory, blocks, reloadRoute });
+  const ctrl = new AccountCtrl({ route, account, auth, fetch: api.fetch, top, cupisSrvc, factory, blocks, reloadRoute, time });
   api.transport.on('portfolio', { data: { portfolio: portfolio() } });
   api.transport.on('account_history', { data: { operations: [] } });
   return { ...api, ctrl, auth, top, account, cupisSrvc, reloadRoute, factory };

@@ -4,7 +4,7 @@ import type { BlockProvider } from '../blocks/provider';
 import { roundWcents } from '../core/money';
 import type { Dict } from '../core/read';
 import { int, isMap, map, num, text } from '../core/read';
-import { eventStartAt, eventStartTime } from '../core/time';
+import type { TimeFormat } from '../core/time';
 import type { Fetch } from '../net/fetch';
 import type { DayGroup, HistoryOperation } from './history';
 import type { ComboOutcome, ExpressOutcome, Portfolio, PortfolioEntry, ProcessedPortfolio, TailState } from './portfolio';
@@ -43,6 +43,7 @@ export interface AccountCtrlDeps {
   blocks: { identification: BlockProvider; promocode: BlockProvider; bonus: BlockProvider };
   /** Loads the route's data again and builds the screen anew. */
   reloadRoute(): void;
+  time: Pick<TimeFormat, 'eventStartAt' | 'eventStartTime'>;
   now?: () => number;
 }
 
@@ -134,14 +135,14 @@ export interface OperationDialog {
 const has = (v: unknown) => v !== undefined && v !== null && v !== '';
 const withResult = (event: unknown, result: string) => [text(event), result].filter(Boolean).join(' ');
 
-function portfolioRow(e: PortfolioEntry): PortfolioRow {
+function portfolioRow(e: PortfolioEntry, time: AccountCtrlDeps['time']): PortfolioRow {
   const outcomes: OutcomeLine[] =
     e.type === 'odinar'
       ? [{ item_name: text(e.item_name), event_name: text(e.event_name), mark: '' }]
       : (e.items ?? []).map((o) => ({ item_name: o.item_name, event_name: text(o.event_name), mark: o.note }));
   return {
     entry: e,
-    time: eventStartAt(e.bet_date),
+    time: time.eventStartAt(e.bet_date),
     coefficient: `КФ: ${e.price}`,
     ...(e.type === 'system' ? { size: `${text(e.sample_size)} из ${text(e.bets_count)}` } : {}),
     outcomes,
@@ -151,13 +152,13 @@ function portfolioRow(e: PortfolioEntry): PortfolioRow {
   };
 }
 
-function historyRow(op: HistoryOperation): HistoryRow {
+function historyRow(op: HistoryOperation, time: AccountCtrlDeps['time']): HistoryRow {
   const operId = int(op.oper_id, -1);
   const system = op.type === 'system';
   const amount = system ? num(op.amount) * num(op.price) : op.amount;
   return {
     op,
-    time: eventStartTime(op.adate),
+    time: time.eventStartTime(op.adate),
     icon: op.type,
     title: text(op.item_name) || text(op.descr) || text(op.oper),
     ...(has(op.price) && operId > 2 && operId !== 14 ? { coefficient: `КФ: ${roundCoeff(op.price)}` } : {}),
@@ -295,9 +296,9 @@ export class AccountCtrl {
     const data = this.view.accountData;
     if (!data) return [];
     const sections: PortfolioSection[] = [
-      { title: 'Одинары', rows: data.odinar.map(portfolioRow) },
-      { title: 'Экспрессы', rows: data.express.map(portfolioRow) },
-      { title: 'Системы', rows: data.system.map(portfolioRow) },
+      { title: 'Одинары', rows: data.odinar.map((e) => portfolioRow(e, this.d.time)) },
+      { title: 'Экспрессы', rows: data.express.map((e) => portfolioRow(e, this.d.time)) },
+      { title: 'Системы', rows: data.system.map((e) => portfolioRow(e, this.d.time)) },
     ];
     return sections.filter((s) => s.rows.length > 0);
   }
@@ -309,7 +310,7 @@ export class AccountCtrl {
   }
 
   get historyGroups(): HistoryGroupView[] {
-    return this.view.historyData.map((g) => ({ key: g.key, day: g.day, rows: g.operations.map(historyRow) }));
+    return this.view.historyData.map((g) => ({ key: g.key, day: g.day, rows: g.operations.map((op) => historyRow(op, this.d.time)) }));
   }
 
   get historyEmpty(): boolean {
@@ -342,7 +343,7 @@ export class AccountCtrl {
     const operId = int(op.oper_id, -1);
     const outcomes = op.hasItems
       ? this.d.account.expressData().map((o) => ({
-          start: eventStartAt(o.event_start),
+          start: this.d.time.eventStartAt(o.event_start),
           coefficient: `КФ: ${roundCoeff(o.price)}`,
           item_name: o.item_name,
           event: withResult(o.event_name, o.result_out),
@@ -355,7 +356,7 @@ export class AccountCtrl {
       balanceCh: op.balanceCh,
       cancelled: has(op.f),
       ...([11, 21, 13].includes(operId)
-        ? { single: { time: eventStartAt(op.adate), item_name: text(op.item_name), event: withResult(op.event_name, op.result_out) } }
+        ? { single: { time: this.d.time.eventStartAt(op.adate), item_name: text(op.item_name), event: withResult(op.event_name, op.result_out) } }
         : {}),
       ...(outcomes ? { outcomes } : {}),
       loading: !!outcomes && outcomes.length === 0,

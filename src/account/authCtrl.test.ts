@@ -5,6 +5,7 @@ import type { Dict } from '../core/read';
 import { readEnv } from '../env';
 import type { FailureFn, Params, SuccessFn } from '../net/fetch';
 import { createMemoryStore } from '../platform/storage';
+import { openScreen } from '../shell/screen';
 import type { AuthCtrlDeps } from './authCtrl';
 import { AFTER_REGISTRATION, AuthCtrl, GREETING_STEP, PROMO_DELAY } from './authCtrl';
 import type { CredentialsTriple } from './credentials';
@@ -45,22 +46,23 @@ function setup(opts: { flavor?: string; creds?: CredentialsTriple; backTo?: stri
       return { accountVerified: !!opts.verified };
     }),
   };
+  const top = {
+    in: (...args: unknown[]) => {
+      registered.push(args);
+      current = args[0];
+    },
+    at: (x: object) => x === current,
+    getFor: (key: string) => (key === 'backTo' ? opts.backTo : undefined),
+    go: vi.fn(),
+    fetch_error: vi.fn(),
+  };
   const deps: AuthCtrlDeps = {
     auth,
     fetch: {
       fetchData: (method: string, params: unknown, ok: SuccessFn, fail?: FailureFn) =>
         void sent.push({ method, params: (params ?? {}) as Params, ok, fail }),
     },
-    top: {
-      in: (...args: unknown[]) => {
-        registered.push(args);
-        current = args[0];
-      },
-      at: (x: object) => x === current,
-      getFor: (key: string) => (key === 'backTo' ? opts.backTo : undefined),
-      go: vi.fn(),
-      fetch_error: vi.fn(),
-    },
+    top,
     info: { toast: vi.fn() },
     cupisSrvc: cupis,
     flavors,
@@ -69,7 +71,9 @@ function setup(opts: { flavor?: string; creds?: CredentialsTriple; backTo?: stri
     blur: vi.fn(),
   };
   const ctrl = new AuthCtrl(deps);
-  ctrl.open();
+  // As the page opens it: registered now, set up by the shell in the next turn.
+  openScreen(top, ctrl);
+  ctrl.init(true);
   const answer = (method: string, payload: Dict) => {
     const i = sent.findIndex((s) => s.method === method);
     if (i < 0) throw new Error(`no ${method} sent`);
@@ -90,7 +94,7 @@ afterEach(() => {
 describe('opening', () => {
   it('registers as "auth" with the session as sub and only the shadow off; starts in "login"', () => {
     const { ctrl, v, registered, auth } = setup();
-    expect(registered).toEqual([[ctrl, auth, { panel: { noShadow: 1 } }]]);
+    expect(registered).toEqual([[ctrl, auth]]);
     expect(ctrl.panel).toEqual({ noShadow: 1 });
     expect([v.pageMode, v.authPageModeName, v.login.store, v.captcha.rtid]).toEqual(['login', '', false, '']);
   });
@@ -237,7 +241,7 @@ describe('login', () => {
     const run2 = dropped.ctrl.login();
     dropped.loginReply.resolve({ auth: 1 });
     await run2;
-    dropped.ctrl.drop();
+    dropped.ctrl.dispose();
     await vi.advanceTimersByTimeAsync(GREETING_STEP);
     expect(dropped.deps.top.go).not.toHaveBeenCalled();
   });

@@ -1,10 +1,10 @@
 // The login screen `authCtrl`: one screen with the login, registration and password-restore forms.
-import { reactive } from 'vue';
+import { reactive, type InjectionKey } from 'vue';
 import type { CountryRecord, FlavorsSettings, GameRecord, RegPageViewData } from '../core/flavorsSettings';
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { bool, map, text } from '../core/read';
-import type { Boss, InOptions, Panel } from '../core/top';
+import type { Extra, Panel, Screen, Sub } from '../shell/screen';
 import type { Fetch, Params } from '../net/fetch';
 import { FAIL_REQUEST } from '../net/fetch';
 import type { AnalyticsLogger } from '../platform/analytics';
@@ -36,9 +36,8 @@ export interface AuthCtrlDeps {
   };
   fetch: Pick<Fetch, 'fetchData'>;
   top: {
-    in(boss: Boss, sub?: object, options?: InOptions): void;
     at(x: object): boolean;
-    getFor(key: string, def?: unknown): unknown;
+    getFor(key: 'backTo'): unknown;
     go(path?: string): unknown;
     fetch_error(): void;
   };
@@ -54,6 +53,10 @@ export interface AuthCtrlDeps {
   tracking?: { getTrackingParams(): Record<string, string | undefined> };
   /** Takes the focus off the focused input (the phone's keyboard goes away). */
   blur?: () => void;
+  /** Opens a document of the terms in the overlay browser. */
+  openOverlay?: (url: string) => void;
+  /** The large logo of the screen's header. */
+  logo?: string;
 }
 
 export interface CountryChoice {
@@ -62,9 +65,10 @@ export interface CountryChoice {
   record: CountryRecord;
 }
 
-export class AuthCtrl implements Boss {
+export class AuthCtrl implements Screen {
   readonly name = 'auth';
   readonly panel: Panel = { noShadow: 1 };
+  readonly extra: Extra = { filter: [], other: [] };
 
   readonly view = reactive({
     pageMode: 'login' as PageMode,
@@ -96,17 +100,26 @@ export class AuthCtrl implements Boss {
   });
 
   private backTo = '';
-  private dropped = false;
+  private disposed = false;
   private captchaPending = false;
   private promoRun = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly d: AuthCtrlDeps) {}
 
-  /** Registers with the shell, sets the registration defaults and fills a remembered login. */
-  open(): void {
+  /** The session is the screen's sub. */
+  get sub(): Sub {
+    return this.d.auth as Sub;
+  }
+
+  get logo(): string {
+    return this.d.logo ?? '';
+  }
+
+  /** Once opened: the registration defaults and a remembered login. */
+  init(first?: boolean): void {
+    if (first === false) return;
     const { top, auth, flavors } = this.d;
-    top.in(this, auth, { panel: this.panel });
     this.backTo = text(top.getFor('backTo'));
 
     const v = this.view;
@@ -119,7 +132,7 @@ export class AuthCtrl implements Boss {
 
     void auth.restoreCredentials().then(
       ([flag, name, password]) => {
-        if (this.dropped || flag !== 1) return;
+        if (this.disposed || flag !== 1) return;
         v.login.store = true;
         // What the player typed meanwhile stays.
         if (!v.login.name) v.login.name = name;
@@ -129,9 +142,14 @@ export class AuthCtrl implements Boss {
     );
   }
 
+  /** A document link of the terms. */
+  openDocument(url: string): void {
+    this.d.openOverlay?.(url);
+  }
+
   /** The screen closes: nothing of it runs later. */
-  drop(): void {
-    this.dropped = true;
+  dispose(): void {
+    this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
@@ -147,7 +165,7 @@ export class AuthCtrl implements Boss {
   private later(ms: number, fn: () => void): void {
     const t = setTimeout(() => {
       this.timers.delete(t);
-      if (!this.dropped) fn();
+      if (!this.disposed) fn();
     }, ms);
     this.timers.add(t);
   }
@@ -246,7 +264,7 @@ export class AuthCtrl implements Boss {
     const { cupisSrvc } = this.d;
     // Without an answer the state already known decides.
     const state = await cupisSrvc.getCurrentStatus().catch(() => cupisSrvc.current);
-    if (this.dropped || !this.d.top.at(this)) return;
+    if (this.disposed || !this.d.top.at(this)) return;
     void this.d.top.go(this.backTo || (state.accountVerified ? '/line/' : '/account/'));
   }
 
@@ -272,7 +290,7 @@ export class AuthCtrl implements Boss {
       { email: v.pwRestore.email.trim() },
       (payload) => {
         v.restoring = false;
-        if (this.dropped) return;
+        if (this.disposed) return;
         if (payload.ok) {
           this.toggleMode('login');
           this.d.info.toast(RESTORE_SENT);
@@ -448,7 +466,7 @@ export class AuthCtrl implements Boss {
       params,
       (payload) => {
         v.registering = false;
-        if (this.dropped) return;
+        if (this.disposed) return;
         if (payload.ok) {
           this.d.auth.account(true, text(payload.token));
           this.d.analytics.log('created_account');
@@ -464,4 +482,28 @@ export class AuthCtrl implements Boss {
       },
     );
   }
+}
+
+export const AUTH_CTRL: InjectionKey<AuthCtrl> = Symbol('authCtrl');
+
+/** The app's services the login screen is built from. */
+export interface AuthServices extends Pick<AuthCtrlDeps, 'auth' | 'fetch' | 'top' | 'info' | 'cupisSrvc' | 'flavors' | 'opt'> {
+  platform: { analytics: AuthCtrlDeps['analytics']; browser: { openOverlay(url: string): void } };
+  main: { state: { logos: { login: string } } };
+}
+
+export function createAuthCtrl(s: AuthServices): AuthCtrl {
+  return new AuthCtrl({
+    auth: s.auth,
+    fetch: s.fetch,
+    top: s.top,
+    info: s.info,
+    cupisSrvc: s.cupisSrvc,
+    flavors: s.flavors,
+    opt: s.opt,
+    analytics: s.platform.analytics,
+    blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+    openOverlay: (url) => s.platform.browser.openOverlay(url),
+    logo: s.main.state.logos.login,
+  });
 }

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Dict } from '../core/read';
-import { setDeltaSource } from '../core/time';
+import { createTimeFormat } from '../core/time';
 import { balanceCh, operationKind, processHistoryData, resultOut } from './history';
 
-beforeEach(() => setDeltaSource(() => 0));
-afterEach(() => setDeltaSource());
+let shift = 0;
+const time = createTimeFormat(() => shift);
+beforeEach(() => (shift = 0));
 
 describe('operation kinds', () => {
   it.each([
@@ -60,7 +61,7 @@ describe('day groups', () => {
       op(5, at(2026, 12, 31, 20), { express_id: 3 }),
       op(6, at(2026, 12, 31, 21), { express_id: '' }),
       op(7, at(2026, 12, 31, 8), { express_id: 0 }),
-    ]);
+    ], time);
     expect(groups.map((g) => [g.key, g.day, g.operations.map((o) => o.id)])).toEqual([
       ['2026-12-31', '31 дек.', [6, 3, 2, 7]],
       ['2026-12-30', '30 дек.', [4]],
@@ -69,15 +70,15 @@ describe('day groups', () => {
   });
 
   it('the time shift moves an operation to its shifted day', () => {
-    setDeltaSource(() => 3 * 3600_000);
-    const groups = processHistoryData([op(1, at(2026, 12, 31, 22)), op(2, at(2027, 1, 1, 3))]);
+    shift = 3 * 3600_000;
+    const groups = processHistoryData([op(1, at(2026, 12, 31, 22)), op(2, at(2027, 1, 1, 3))], time);
     expect(groups.map((g) => g.key)).toEqual(['2027-01-01']);
   });
 
   it('marks each operation with its kind, result text and direction; a list of the wrong shape gives no groups', () => {
-    const [g] = processHistoryData([op(1, at(2026, 5, 5), { oper_id: 99, result: '2:1' })]);
+    const [g] = processHistoryData([op(1, at(2026, 5, 5), { oper_id: 99, result: '2:1' })], time);
     expect(g.operations[0]).toMatchObject({ type: 'defaultType', clickDisabled: true, result_out: '(2:1)', balanceCh: 'balanceHold' });
-    expect(processHistoryData({ operations: [] })).toEqual([]);
-    expect(processHistoryData(['x', null])).toHaveLength(1);
+    expect(processHistoryData({ operations: [] }, time)).toEqual([]);
+    expect(processHistoryData(['x', null], time)).toHaveLength(1);
   });
 });

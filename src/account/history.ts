@@ -1,7 +1,7 @@
 // The operation history of the account: kinds, balance directions, result texts and day groups.
 import type { Dict } from '../core/read';
 import { int, map, num, text } from '../core/read';
-import { eventStartDay, eventStartDayKey } from '../core/time';
+import type { TimeFormat } from '../core/time';
 
 export type OperationType = 'correction' | 'odinar' | 'express' | 'moneyBack' | 'system' | 'historyResult' | 'defaultType';
 export type BalanceCh = 'balanceDown' | 'balanceUp' | 'balanceHold';
@@ -69,18 +69,18 @@ function operation(raw: unknown): HistoryOperation {
 const newestFirst = (a: Dict, b: Dict) => num(b.adate) - num(a.adate);
 
 /** Day groups of the operations, newest first; accumulator legs (with `express_id`) are left out. */
-export function processHistoryData(operations: unknown): DayGroup[] {
+export function processHistoryData(operations: unknown, time: Pick<TimeFormat, 'eventStartDay' | 'eventStartDayKey'>): DayGroup[] {
   const groups = new Map<string, HistoryOperation[]>();
   for (const raw of Array.isArray(operations) ? operations : []) {
     const op = operation(raw);
     // Legs of an accumulator are shown inside its own operation; an id of 0 names no accumulator.
     if (has(op.express_id) && num(op.express_id, NaN) !== 0) continue;
-    const key = eventStartDayKey(op.adate);
+    const key = time.eventStartDayKey(op.adate);
     const group = groups.get(key);
     if (group) group.push(op);
     else groups.set(key, [op]);
   }
   return [...groups]
-    .map(([key, ops]) => ({ key, day: eventStartDay(ops.sort(newestFirst)[0].adate), operations: ops }))
+    .map(([key, ops]) => ({ key, day: time.eventStartDay(ops.sort(newestFirst)[0].adate), operations: ops }))
     .sort((a, b) => newestFirst(a.operations[0], b.operations[0]));
 }

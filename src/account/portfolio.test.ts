@@ -1,3 +1,4 @@
+import { createTimeFormat } from '../core/time';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
 import { apiFixture, flush } from './apiFixture';
@@ -7,7 +8,7 @@ function setup(logged = true) {
   const api = apiFixture({ logged });
   const auth = { logged: () => logged, ballance: vi.fn() };
   const top = { fetch_error: vi.fn() };
-  return { ...api, auth, top, account: createPortfolio({ auth, fetch: api.fetch, opt: api.opt, top }) };
+  return { ...api, auth, top, account: createPortfolio({ auth, fetch: api.fetch, opt: api.opt, top, time: createTimeFormat(() => 0) }) };
 }
 
 const single = (id: number, extra: Dict = {}): Dict => ({

@@ -85,6 +85,7 @@ export interface PortfolioDeps {
   opt: { RELOAD_PORTFOLIO: number };
   /** The default report of a failed request. */
   top: { fetch_error(): void };
+  time: Parameters<typeof processHistoryData>[1];
 }
 
 function scalarOrEmpty(v: unknown): Scalar {
@@ -339,7 +340,7 @@ export function createPortfolio(deps: PortfolioDeps) {
     checkBetted,
     processAccountData,
     reloadBetted,
-    processHistoryData,
+    processHistoryData: (operations: unknown) => processHistoryData(operations, deps.time),
     exploreExpress,
     /** The outcomes of the accumulator last asked for; the caller empties it before asking. */
     expressData: (): ExpressOutcome[] => expressData,

@@ -1,10 +1,11 @@
 // The basket and the portfolio against the demo server: the same requests the app sends, answered for real.
+import { createTimeFormat } from '../core/time';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callApi, createDemo, type Demo } from '../../server/app';
 import { createLineGenerator, type OutcomeInfo } from '../../server/line/generator';
 import { createPortfolio } from '../account/portfolio';
-import { createInfo } from '../core/info';
+import { createInfo } from '../shell/info';
 import { createOpt } from '../core/opt';
 import { readEnv } from '../env';
 import { createFetch, type Payload } from '../net/fetch';
@@ -92,7 +93,7 @@ async function setup() {
     storage: createMemoryStore(),
     analytics: createMemoryAnalytics(),
   });
-  const account = createPortfolio({ auth: session, fetch, opt, top: { fetch_error: () => {} } });
+  const account = createPortfolio({ auth: session, fetch, opt, top: { fetch_error: () => {} }, time: createTimeFormat(() => 0) });
   return {
     fetch,
     basket,

@@ -1,7 +1,7 @@
 // The bet slip `basket`: the picked outcomes, their stakes and the slip's mode, kept on the phone and mirrored in
 // the server's basket while the player is logged in and identified.
 import { reactive } from 'vue';
-import type { Info } from '../core/info';
+import type { Info } from '../shell/info';
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { bool, errorText, has, int, isMap, list as arr, map, num, scalar, text } from '../core/read';
@@ -84,7 +84,6 @@ export function createBasket(deps: BasketDeps) {
 
   let lastSync = -Infinity;
   let changeTimer: ReturnType<typeof setTimeout> | undefined;
-  let clearDialog: ((event?: unknown) => void) | undefined;
 
   function store(): void {
     storage.set(
@@ -514,13 +513,6 @@ export function createBasket(deps: BasketDeps) {
     isSystem: () => state.mode === MODES.system,
     packItem,
     isChanged: (): boolean => !!state.changed,
-    /** The bet slip screens hand over the opener of their clear-basket dialog. */
-    useClearBasketDialog(open: (event?: unknown) => void): void {
-      clearDialog = open;
-    },
-    showClearBasketDialog(event?: unknown): void {
-      clearDialog?.(event);
-    },
     processAuthBasket,
     updateCommonPart,
     checkError: (it: BasketItem, findings: Findings = state.err, view: 'server' | 'item' = 'server', options: CheckOptions = {}): void =>

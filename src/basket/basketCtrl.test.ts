@@ -5,6 +5,7 @@ import type { BasketItem, ExpressSummary, Findings, Stakes } from './model';
 import { basketFixture, event, EVENTS, outcome, replyItem, type FixtureOptions } from '../testing/basketFixture';
 import { ACCEPTED_TOAST, actionButton, BasketCtrl, stakeText, systemValidation, type ButtonInput } from './basketCtrl';
 import { WAIT_TOAST_PAGE } from './placement';
+import { createTimeFormat } from '../core/time';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -186,6 +187,7 @@ function screen(o: FixtureOptions & { money?: number; verified?: boolean } = {})
     fetch: f.fetch,
     opt: f.opt,
     top: { fetch_error: () => {} },
+    time: createTimeFormat(() => 0),
   });
   const cupisSrvc = { current: f.cupisSrvc.current, showErrorToast: vi.fn() };
   const auth = {
@@ -202,7 +204,7 @@ function screen(o: FixtureOptions & { money?: number; verified?: boolean } = {})
     go: vi.fn(),
     back: vi.fn(),
     leaveFor: vi.fn(),
-    state: { global: {} as Record<string, Record<string, unknown>> },
+    state: { global: { basket: {} as { opened?: number } } },
   };
   const ctrl = new BasketCtrl({
     basket: f.basket,
@@ -214,6 +216,7 @@ function screen(o: FixtureOptions & { money?: number; verified?: boolean } = {})
     fetch: f.fetch,
     account,
     analytics: f.analytics,
+    time: createTimeFormat(() => 0),
     startedAt: Date.now(),
   });
   boss.current = ctrl;

@@ -1,14 +1,16 @@
 // The bet slip screen `basketCtrl`: the three tabs, the action button and what it does, the reloads, the dialogs
 // of the slip and the accepted bets. The pages only show this state and call these operations.
 import { reactive, shallowReactive, type InjectionKey } from 'vue';
-import type { Info } from '../core/info';
+import type { Info } from '../shell/info';
 import { floorWcents, formatMoney, roundWcents } from '../core/money';
 import type { Opt } from '../core/opt';
 import { logOpening } from '../core/openingLog';
+import type { TimeFormat } from '../core/time';
 import { bool, errorText, has, isMap, list, map, num, text, type Dict } from '../core/read';
-import { ReloadWindow } from '../core/reloadWindow';
+import { ReloadWindow } from '../shell/reloadWindow';
 import { clearTags, rusnum } from '../core/text';
-import type { Panel } from '../core/top';
+import type { Extra, Panel, Screen, Sub } from '../shell/screen';
+import type { ScreenSlots } from '../shell/top';
 import type { Fetch, Payload } from '../net/fetch';
 import type { PortfolioEntry, ProcessedPortfolio } from '../account/portfolio';
 import type { AnalyticsLogger } from '../platform/analytics';
@@ -189,13 +191,14 @@ export interface BasketCtrlDeps {
     at(x: string | object): boolean;
     go(path?: string): unknown;
     back(target?: string): void;
-    leaveFor(page: string, key: string, value: unknown): void;
-    state: { global: Record<string, Record<string, unknown>> };
+    leaveFor(page: string, key: 'scroll_anchor', value: string): void;
+    state: { global: Pick<ScreenSlots, 'basket'> };
   };
   info: Pick<Info, 'toast' | 'toast2' | 'toast_html' | 'close' | 'current'>;
   fetch: Pick<Fetch, 'fetchData'>;
   account: { processAccountData(portfolio: unknown): ProcessedPortfolio };
   analytics: Pick<AnalyticsLogger, 'log'>;
+  time: Pick<TimeFormat, 'eventStartAt'>;
   /** When the app started, ms since the epoch. */
   startedAt: number;
 }
@@ -211,9 +214,10 @@ function backPage(target: string): string {
   return t.includes('/') ? `${t.split('/')[0]}_event` : t;
 }
 
-export class BasketCtrl {
+export class BasketCtrl implements Screen {
   readonly name = 'basket';
   readonly panel: Panel;
+  readonly extra: Extra = { filter: [], other: [] };
   readonly view = shallowReactive({
     accepted: 0 as 0 | 1,
     accountData: undefined as ProcessedPortfolio | undefined,
@@ -233,6 +237,16 @@ export class BasketCtrl {
   private readonly removeTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private disposed = false;
 
+  /** The slip as its views show it: they change it only through this controller. */
+  get slip(): Readonly<Pick<Basket, 'list' | 'bets' | 'express' | 'blocked'>> {
+    return this.d.basket;
+  }
+
+  /** The basket service is the screen's sub, though it has no tick or panel of its own. */
+  get sub(): Sub {
+    return this.d.basket as Sub;
+  }
+
   constructor(private readonly d: BasketCtrlDeps) {
     const back = backTarget(d.basket.back_button);
     this.panel = reactive<Panel>({ back: back || undefined, clear: 1, refresh: 1, extra: 1, noShadow: 1, unread: 1 });
@@ -240,7 +254,7 @@ export class BasketCtrl {
 
   init(first?: boolean): void {
     if (first === false) return;
-    logOpening((this.d.top.state.global.basket ??= {}), this.d.startedAt, () => this.d.analytics.log('open_basket'));
+    logOpening(this.d.top.state.global.basket, this.d.startedAt, () => this.d.analytics.log('open_basket'));
     const anchor = this.d.basket.back_button_scroll_anchor;
     const target = this.d.basket.back_button;
     // Whichever way the player goes back, the page there finds the outcome they came from.
@@ -350,6 +364,13 @@ export class BasketCtrl {
     }
   }
 
+  /** An event's start as the accepted bets and their details show it. */
+  readonly startAt = (serverMs: unknown): string => this.d.time.eventStartAt(serverMs);
+
+  balance(): string | 0 {
+    return this.d.auth.printMoney();
+  }
+
   currency(): string {
     return this.d.auth.currency();
   }
@@ -423,6 +444,11 @@ export class BasketCtrl {
 
   openClear(): void {
     this.view.clearOpen = true;
+  }
+
+  /** The toolbar's clear button. */
+  clear(): void {
+    this.openClear();
   }
 
   clearBasket(): void {
@@ -597,3 +623,24 @@ export class BasketCtrl {
 }
 
 export const BASKET_CTRL: InjectionKey<BasketCtrl> = Symbol('basketCtrl');
+
+/** The app's services the bet slip screen is built from. */
+export interface BasketServices extends Pick<BasketCtrlDeps, 'basket' | 'auth' | 'cupisSrvc' | 'opt' | 'top' | 'info' | 'fetch' | 'account' | 'time'> {
+  platform: { analytics: BasketCtrlDeps['analytics'] };
+}
+
+export function createBasketCtrl(s: BasketServices): BasketCtrl {
+  return new BasketCtrl({
+    basket: s.basket,
+    auth: s.auth,
+    cupisSrvc: s.cupisSrvc,
+    opt: s.opt,
+    top: s.top,
+    info: s.info,
+    fetch: s.fetch,
+    account: s.account,
+    analytics: s.platform.analytics,
+    time: s.time,
+    startedAt: performance.timeOrigin,
+  });
+}

@@ -1,6 +1,6 @@
 // The bet requests of the slip: singles, accumulators, systems and large bets, each sent once, and the large-bet
 // decisions that come back later.
-import type { Info } from '../core/info';
+import type { Info } from '../shell/info';
 import { floorWcents } from '../core/money';
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';

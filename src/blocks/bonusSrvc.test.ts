@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiFixture, flush } from '../account/apiFixture';
-import { isFailureRecord } from '../core/customTypes';
+import { isFailureRecord } from '../shell/segmentFailure';
 import type { FakeAnswer } from '../testing/fakeTransport';
 import { createMemoryStore } from '../platform/storage';
 import { BonusPageCtrl } from './bonusPageCtrl';

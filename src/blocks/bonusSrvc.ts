@@ -1,5 +1,5 @@
 // `bonusSrvc`: the bonus page's content and the number of bonuses that appeared since the page was last opened.
-import { segmentLoadingFailedError } from '../core/customTypes';
+import { segmentLoadingFailedError } from '../shell/segmentFailure';
 import type { Dict } from '../core/read';
 import { isMap, num } from '../core/read';
 import type { Fetch } from '../net/fetch';

@@ -4,7 +4,7 @@ import { reactive, shallowReactive } from 'vue';
 import { roundWcents } from '../core/money';
 import type { Dict } from '../core/read';
 import { isMap, list, map, num, text } from '../core/read';
-import type { Panel } from '../core/top';
+import type { Panel } from '../shell/screen';
 import type { Params } from '../net/fetch';
 import type { MethodLists, MethodRecord, OperationRecord } from './cashierService';
 import type { ToastService } from './screenError';

@@ -1,4 +1,5 @@
 // Test wiring for the cashier: a real API client over the fake transport, a small session and the identification state.
+import { createTimeFormat } from '../core/time';
 import { vi } from 'vitest';
 import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
@@ -45,6 +46,6 @@ export function setupCashier(o: { payments?: FakeRule; verified?: boolean; icons
   };
   const icons = new Set(o.icons ?? []);
   const imageSrvc = { checkIfAvailable: vi.fn((url: string) => Promise.resolve(icons.has(url))) };
-  const service = createCashierService({ fetch, auth, cupisSrvc, imageSrvc });
+  const service = createCashierService({ fetch, auth, cupisSrvc, imageSrvc, time: createTimeFormat(() => 0) });
   return { service, transport, auth, session, cupis, cupisSrvc, imageSrvc, logout: () => logout.forEach((fn) => fn()) };
 }

@@ -1,7 +1,7 @@
 // The method screen's content `cashierItemContentCtrl`: the information card, the payment form, the confirmation
 // and the result, and sending the order exactly once for one press.
 import { reactive } from 'vue';
-import { isFailureRecord } from '../core/customTypes';
+import { isFailureRecord } from '../shell/segmentFailure';
 import { floorWcents } from '../core/money';
 import type { Dict } from '../core/read';
 import { isMap, list, text } from '../core/read';

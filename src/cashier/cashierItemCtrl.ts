@@ -1,7 +1,7 @@
 // The method screen's header `cashierItemCtrl`: direction and name, the lock notice of a method that cannot be
 // used in the app, the way back to the cashier tab and the reload of both layers.
 import { reactive } from 'vue';
-import type { Panel } from '../core/top';
+import type { Panel } from '../shell/screen';
 import type { MethodItem } from './cashierItemService';
 import type { ToastService } from './screenError';
 import { showErrorToast, UPDATE_FAILED } from './screenError';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
 import { method, setupCashier } from './cashierFixture';
-import { BAD_FORMAT, iconCandidates, INCORRECT_OPERATION, LOGIN_FAILURE, operationDate, REGISTRATION_FAILURE } from './cashierService';
+import { BAD_FORMAT, iconCandidates, INCORRECT_OPERATION, LOGIN_FAILURE, REGISTRATION_FAILURE } from './cashierService';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -144,8 +144,3 @@ describe('getMethodsList', () => {
   });
 });
 
-it('formats operation dates with two digits each', () => {
-  const d = new Date(2026, 0, 3, 4, 5).getTime();
-  expect(operationDate(d)).toBe('03.01.2026 04:05');
-  expect(operationDate('x')).toBe('');
-});

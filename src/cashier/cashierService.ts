@@ -1,8 +1,8 @@
 // The cashier `cashierService`: every `payments` request, the cached method lists, the history and the active
 // withdrawal request, all held for the whole run.
 import { reactive } from 'vue';
-import { segmentLoadingFailedError } from '../core/customTypes';
-import { _delta_GMT } from '../core/opt';
+import { segmentLoadingFailedError } from '../shell/segmentFailure';
+import type { TimeFormat } from '../core/time';
 import type { Dict } from '../core/read';
 import { int, isMap, list, map, num, text } from '../core/read';
 import type { ApiResponse, Params } from '../net/fetch';
@@ -70,23 +70,14 @@ export interface CashierDeps {
   imageSrvc: { checkIfAvailable(url: string): Promise<boolean> };
   /** Where the platform can open other apps; the bank app check is skipped without it. */
   launcher?: { canLaunch(scheme: string): Promise<boolean> };
+  time: Pick<TimeFormat, 'operationDate'>;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "dd.MM.yyyy HH:mm" in the phone's time zone plus the options' shift; "" for a time that is not a number. */
-export function operationDate(serverMs: unknown): string {
-  const ms = num(serverMs, NaN);
-  const d = new Date(ms + num(_delta_GMT()));
-  if (Number.isNaN(d.getTime())) return '';
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-function operationRecord(entry: Dict): OperationRecord {
+function operationRecord(entry: Dict, time: Pick<TimeFormat, 'operationDate'>): OperationRecord {
   const state = text(entry.state);
   return {
     id: int(entry.id),
-    date: operationDate(entry.date),
+    date: time.operationDate(entry.date),
     state,
     mark: state === 'Выполнена' ? 'success' : state === 'Ошибка !!!' ? 'refusal' : '',
     comment: text(entry.info) || text(entry.notes),
@@ -117,7 +108,7 @@ export function createCashierService(deps: CashierDeps) {
   function apply(payload: Dict): void {
     if (Object.hasOwn(payload, 'ballance')) auth.ballance(isMap(payload.ballance) ? { ...payload.ballance } : payload.ballance);
     if (Object.hasOwn(payload, 'history')) {
-      const entries = list(payload.history).filter(isMap).map(operationRecord);
+      const entries = list(payload.history).filter(isMap).map((entry) => operationRecord(entry, deps.time));
       operationHistory.splice(0, operationHistory.length, ...entries);
     }
     replaceContents(activeWithdraw, map(payload.last));

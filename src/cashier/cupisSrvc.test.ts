@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInfo } from '../core/info';
+import { createInfo } from '../shell/info';
 import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { readEnv } from '../env';

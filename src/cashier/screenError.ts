@@ -1,5 +1,5 @@
 // What a cashier screen says when a request fails: the failure's own text where it has one.
-import { isFailureRecord } from '../core/customTypes';
+import { isFailureRecord } from '../shell/segmentFailure';
 import { isMap } from '../core/read';
 
 export const LOAD_FAILED = 'Не удалось получить данные. Пожалуйста, попробуйте позднее.';

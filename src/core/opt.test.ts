@@ -174,15 +174,13 @@ describe('_delta_GMT', () => {
     expect(_delta_GMT(o, { MAGIC_DELTA_GMT: magic })).toBe(shift);
   });
 
-  it('gives 0 until the options service exists, then reads it', async () => {
-    vi.resetModules();
-    const fresh = await import('./opt');
-    expect(fresh._delta_GMT()).toBe(0);
+  it('reads the options service as it changes', () => {
     const storage = createMemoryStore({ options: { USE_MAGIC_DELTA_GMT: 1 } });
-    const opt = fresh.createOpt({ env: env({ MAGIC_DELTA_GMT: -1800000 }), storage });
-    expect(fresh._delta_GMT()).toBe(-1800000);
+    const e = env({ MAGIC_DELTA_GMT: -1800000 });
+    const opt = createOpt({ env: e, storage });
+    expect(_delta_GMT(opt, e)).toBe(-1800000);
     opt.USE_MAGIC_DELTA_GMT = 0;
     opt.DELTA_GMT = 60000;
-    expect(fresh._delta_GMT()).toBe(60000);
+    expect(_delta_GMT(opt, e)).toBe(60000);
   });
 });

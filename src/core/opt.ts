@@ -87,8 +87,6 @@ function isOff(v: unknown): boolean {
   return !v || v === '0' || v === 'false';
 }
 
-let hook: { opt: Pick<OptionValues, 'USE_MAGIC_DELTA_GMT' | 'DELTA_GMT'>; env: Pick<Env, 'MAGIC_DELTA_GMT'> } | undefined;
-
 export function createOpt(deps: { env: Env; storage: KeyValueStore }): Opt {
   const { env, storage } = deps;
   const values = constOpt(env);
@@ -114,19 +112,13 @@ export function createOpt(deps: { env: Env; storage: KeyValueStore }): Opt {
       if (save) opt.save();
     },
   }) as Opt;
-  hook = { opt, env };
   return opt;
 }
 
 /**
  * The time shift in ms added to server times before they are shown: the start-up environment's shift when
- * USE_MAGIC_DELTA_GMT is set, else DELTA_GMT. Without arguments it reads the options service last created,
- * and gives 0 until there is one.
+ * USE_MAGIC_DELTA_GMT is set, else DELTA_GMT.
  */
-export function _delta_GMT(
-  o: Pick<OptionValues, 'USE_MAGIC_DELTA_GMT' | 'DELTA_GMT'> | undefined = hook?.opt,
-  env: Pick<Env, 'MAGIC_DELTA_GMT'> | undefined = hook?.env,
-): number {
-  if (!o) return 0;
-  return bool(o.USE_MAGIC_DELTA_GMT) ? num(env?.MAGIC_DELTA_GMT) : num(o.DELTA_GMT);
+export function _delta_GMT(o: Pick<OptionValues, 'USE_MAGIC_DELTA_GMT' | 'DELTA_GMT'>, env: Pick<Env, 'MAGIC_DELTA_GMT'>): number {
+  return bool(o.USE_MAGIC_DELTA_GMT) ? num(env.MAGIC_DELTA_GMT) : num(o.DELTA_GMT);
 }

@@ -4,6 +4,7 @@ import { createCat } from './cat';
 import { createCollapsed } from './collapsed';
 import { createLineService } from './lineService';
 import { cellCaption, fillCells, LineCtrl, rowNames, type LineDeps, type TournamentGroup } from './lineCtrl';
+import { createTimeFormat } from '../core/time';
 
 const T0 = Date.UTC(2026, 4, 5, 10, 0);
 
@@ -15,7 +16,7 @@ interface Req {
   answered?: boolean;
 }
 
-function setup(o: { opt?: Partial<LineDeps['opt']>; defaultSport?: Promise<unknown>; startedAt?: number; global?: Dict } = {}) {
+function setup(o: { opt?: Partial<LineDeps['opt']>; defaultSport?: Promise<unknown>; startedAt?: number; global?: { opened?: number } } = {}) {
   const requests: Req[] = [];
   const fetch = {
     fetchData: (method: string, params: Dict, ok: (payload: Dict) => void, fail?: () => void) =>
@@ -24,8 +25,9 @@ function setup(o: { opt?: Partial<LineDeps['opt']>; defaultSport?: Promise<unkno
   const picked = new Set<number>();
   const cat = createCat({ fetch, singleMethod: () => (o.defaultSport ?? Promise.resolve({ data: { sports: [] } })) as Promise<unknown> });
   const collapsed = createCollapsed();
-  const line = createLineService({ fetch, top: { at: () => true }, inBasket: (id) => picked.has(Number(id)) });
-  const top = { animate: vi.fn(), fetch_error: vi.fn(), go: vi.fn(), state: { global: { line: o.global ?? {} } as Record<string, Dict> } };
+  const time = createTimeFormat(() => 0);
+  const line = createLineService({ fetch, top: { at: () => true }, time, inBasket: (id) => picked.has(Number(id)) });
+  const top = { animate: vi.fn(), fetch_error: vi.fn(), go: vi.fn(), state: { global: { line: o.global ?? {} } } };
   const basket = { toggle: vi.fn(), check: (id: unknown) => picked.has(Number(id)), back_button: '' };
   const analytics = { log: vi.fn() };
   const bottomSheet = { showSimpleText: vi.fn() };
@@ -38,7 +40,7 @@ function setup(o: { opt?: Partial<LineDeps['opt']>; defaultSport?: Promise<unkno
     ...o.opt,
   };
   const ui = { scrollToGroup: vi.fn(), scrollToTop: vi.fn(), centerTabs: vi.fn() };
-  const ctrl = new LineCtrl({ fetch, top, cat, collapsed, line, basket, opt, analytics, bottomSheet, startedAt: o.startedAt ?? T0 - 60_000, fastBet });
+  const ctrl = new LineCtrl({ fetch, top, cat, collapsed, line, basket, opt, time, analytics, bottomSheet, startedAt: o.startedAt ?? T0 - 60_000, fastBet });
   Object.assign(ctrl.ui, ui);
 
   const waiting = (method: string) => requests.filter((r) => r.method === method && !r.answered);

@@ -5,10 +5,11 @@ import type { OptionValues } from '../core/constOpt';
 import { isBettablePrice, isItem, outcomeItem, type Cell, type OutcomeItem } from '../core/outcome';
 import { logOpening } from '../core/openingLog';
 import { bool, has, int, isMap, list, map, num, scalar, text, type Dict, type Scalar } from '../core/read';
-import { ReloadWindow } from '../core/reloadWindow';
+import { ReloadWindow } from '../shell/reloadWindow';
 import { hasEventInfoBrackets, splitBrackets, teamsFromName } from '../core/text';
-import { eventStartAt } from '../core/time';
-import type { Extra, ExtraEntry, Panel } from '../core/top';
+import type { TimeFormat } from '../core/time';
+import type { Extra, ExtraEntry, Panel, Screen } from '../shell/screen';
+import type { ScreenSlots } from '../shell/top';
 import type { Params } from '../net/fetch';
 import type { MarketBlock } from './bets';
 import { compareBetGroups } from './betGroups';
@@ -75,7 +76,6 @@ export interface BetEvent {
 
 export interface LineBasket {
   toggle(id: unknown, item: OutcomeItem, event: BetEvent, source: 'line'): unknown;
-  check(id: unknown): boolean;
   /** Where the bet slip's back button returns. */
   back_button: string;
 }
@@ -86,13 +86,14 @@ export interface LineDeps {
     animate(what: 'reload', action: 'start' | 'stop'): void;
     fetch_error(): void;
     go(path: string): void;
-    state: { global: Record<string, Record<string, unknown>> };
+    state: { global: Pick<ScreenSlots, 'line'> };
   };
   cat: Cat;
   collapsed: Collapsed;
   line: LineService;
   basket: LineBasket;
   opt: Pick<OptionValues, 'LINE' | 'EVENT_AUTO_FILTER' | 'OPEN_ALL_BETS_LESS' | 'RED_OPEN_DEFAULT'>;
+  time: Pick<TimeFormat, 'eventStartAt'>;
   analytics: { log(name: string, props?: Record<string, unknown>): void };
   bottomSheet: { showSimpleText(header: string, text: string): void };
   /** When the app started, ms since the epoch. */
@@ -243,7 +244,7 @@ function tournamentGroup(parent: Dict): TournamentGroup {
   });
 }
 
-function eventRow(entry: Dict, group: TournamentGroup): EventRow {
+function eventRow(entry: Dict, group: TournamentGroup, time: Pick<TimeFormat, 'eventStartAt'>): EventRow {
   const name = text(entry.name);
   const date_ms = num(entry.date_ms);
   const markets = list(entry.bets).filter(isMap);
@@ -254,7 +255,7 @@ function eventRow(entry: Dict, group: TournamentGroup): EventRow {
     has_comment: bool(entry.has_comment) ? 1 : 0,
     comment: text(entry.comment),
     ...rowNames(name),
-    _start: eventStartAt(date_ms),
+    _start: time.eventStartAt(date_ms),
     _items: group.blocksToDisplay.map((block) => {
       const market = markets.find((m) => String(m.block_id) === String(block.id));
       return market ? fillCells(list(market.items), block.cols.length) : [];
@@ -296,7 +297,7 @@ export function marketGroups(blocks: readonly MarketBlock[]): MarketGroupEntry[]
   return groups;
 }
 
-export class LineCtrl {
+export class LineCtrl implements Screen {
   readonly name = 'line';
   readonly panel: Panel = shallowReactive<Panel>({ basket: 1, hints: 1, extra: 1, refresh: 1, noShadow: 1, unread: 1 });
   readonly extra: Extra = shallowReactive<Extra>({ filter: [], other: [] });
@@ -333,6 +334,20 @@ export class LineCtrl {
 
   constructor(private readonly d: LineDeps) {}
 
+  /** The event service ticks with the screen: its price marks run out on time. */
+  get sub(): LineService {
+    return this.d.line;
+  }
+
+  /** Whether the sport page and the event page show their price-change marks now. */
+  get sportMarksOn(): boolean {
+    return this.d.line.animate.line > 0;
+  }
+
+  get eventMarksOn(): boolean {
+    return this.d.line.animate.event > 0;
+  }
+
   get time_filter(): number {
     return this.d.line.time_filter;
   }
@@ -348,7 +363,7 @@ export class LineCtrl {
     this.bets.value = [];
     this.view.wasSelected = undefined;
     this.d.basket.back_button = 'line';
-    logOpening((this.d.top.state.global.line ??= {}), this.d.startedAt, () => this.d.analytics.log('open_line'));
+    logOpening(this.d.top.state.global.line, this.d.startedAt, () => this.d.analytics.log('open_line'));
   }
 
   /** Follows the path under /line: the sport and the event it names. */
@@ -463,10 +478,6 @@ export class LineCtrl {
   toggle(item: Cell | LineCell, event: EventRow | EventHeader): void {
     if (!isItem(item) || item.isDisabled || (item as LineCell).blank) return;
     this.d.basket.toggle(item.id, item, this.betEvent(event), 'line');
-  }
-
-  inSlip(id: Scalar | undefined): boolean {
-    return id !== undefined && this.d.basket.check(id);
   }
 
   /** A long press on an outcome: the quick bet, for an outcome that can be bet on. */
@@ -600,7 +611,7 @@ export class LineCtrl {
         current = tournamentGroup(entry.parent);
         fresh.push(current);
       }
-      if (current && int(entry.id) > 0) current.events.push(eventRow(entry, current));
+      if (current && int(entry.id) > 0) current.events.push(eventRow(entry, current, this.d.time));
     }
     const before = this.groups.value;
     for (const group of fresh) {
@@ -705,3 +716,26 @@ export class LineCtrl {
 }
 
 export const LINE_CTRL: InjectionKey<LineCtrl> = Symbol('lineCtrl');
+
+/** The app's services the line screen is built from. */
+export interface LineServices extends Pick<LineDeps, 'fetch' | 'top' | 'cat' | 'collapsed' | 'line' | 'basket' | 'opt' | 'time' | 'bottomSheet'> {
+  platform: { analytics: LineDeps['analytics'] };
+  fastBet: { showFastBetDialog(item: OutcomeItem, event: BetEvent): void };
+}
+
+export function createLineCtrl(s: LineServices): LineCtrl {
+  return new LineCtrl({
+    fetch: s.fetch,
+    top: s.top,
+    cat: s.cat,
+    collapsed: s.collapsed,
+    line: s.line,
+    basket: s.basket,
+    opt: s.opt,
+    time: s.time,
+    analytics: s.platform.analytics,
+    bottomSheet: s.bottomSheet,
+    startedAt: performance.timeOrigin,
+    fastBet: (item, event) => s.fastBet.showFastBetDialog(item, event),
+  });
+}

@@ -3,6 +3,7 @@ import { computed } from 'vue';
 import { isItem, type OutcomeItem } from '../core/outcome';
 import type { MarketBlock } from './bets';
 import { createLineService, type EventCallback, type EventHeader } from './lineService';
+import { createTimeFormat } from '../core/time';
 
 type Pending = { method: string; params: Record<string, unknown>; ok: (payload: unknown) => void };
 
@@ -11,7 +12,7 @@ function setup(opts: { basket?: number[]; current?: string } = {}) {
   const fetch = { fetchData: (method: string, params: Record<string, unknown>, ok: (p: unknown) => void) => void requests.push({ method, params, ok }) };
   const basket = new Set(opts.basket ?? []);
   let screen = opts.current ?? 'line';
-  const line = createLineService({ fetch, top: { at: (name) => name === screen }, inBasket: (id) => basket.has(Number(id)) });
+  const line = createLineService({ fetch, top: { at: (name) => name === screen }, time: createTimeFormat(() => 0), inBasket: (id) => basket.has(Number(id)) });
   const results: Parameters<EventCallback>[] = [];
   /** Loads an event and answers with the given reply. */
   const load = (eventId: number | string, reply: unknown, group?: number) => {

@@ -4,13 +4,14 @@ import { reactive, ref } from 'vue';
 import { PriceMarks } from '../core/outcome';
 import { bool, isMap, map, num, scalar, text, type Scalar } from '../core/read';
 import { teamsFromName } from '../core/text';
-import { eventStart } from '../core/time';
+import type { TimeFormat } from '../core/time';
 import type { Params } from '../net/fetch';
 import { Bets, type MarketBlock } from './bets';
 
 export interface LineServiceDeps {
   fetch: { fetchData(method: string, params: Params, ok: (payload: unknown) => void): void };
   top: { at(name: string): boolean };
+  time: Pick<TimeFormat, 'eventStart'>;
   /** Whether the outcome is in the bet slip: its price moves are not marked there. */
   inBasket(id: Scalar): boolean;
 }
@@ -40,7 +41,7 @@ export interface LineService {
   tick(now: number): 0 | 1;
 }
 
-function eventHeader(ev: Record<string, unknown>): EventHeader {
+function eventHeader(ev: Record<string, unknown>, time: Pick<TimeFormat, 'eventStart'>): EventHeader {
   const name = text(ev.name);
   const date_ms = num(ev.date_ms);
   return {
@@ -51,7 +52,7 @@ function eventHeader(ev: Record<string, unknown>): EventHeader {
     name,
     date_ms,
     _teams: teamsFromName(name, false),
-    _start: eventStart(date_ms),
+    _start: time.eventStart(date_ms),
     _parentName: text(map(ev.parent).name),
   };
 }
@@ -75,7 +76,7 @@ export function createLineService(deps: LineServiceDeps): LineService {
         prices.forget();
         current = id;
       }
-      const header = eventHeader(ev);
+      const header = eventHeader(ev, deps.time);
       const blocks = Bets(ev, { teams: teamsFromName(header.name, true) });
       prices.mark(blocks, deps.inBasket);
       callback(header, blocks, isNew);

@@ -4,6 +4,7 @@
 import { reactive, shallowRef } from 'vue';
 import { bool, int, isMap, num, scalar, type Dict, type Scalar } from '../core/read';
 import { teamsFromName } from '../core/text';
+import type { TimeFormat } from '../core/time';
 import type { KeyValueStore } from '../platform/storage';
 import type { Params } from '../net/fetch';
 import { Bets, type MarketBlock } from '../line/bets';
@@ -46,6 +47,7 @@ export interface LiveDeps {
   basket: { check(id: unknown): boolean };
   opt: { LIVE: { ONE_CLICK: unknown; INVERT_SET_ORDER: unknown } };
   storage: KeyValueStore;
+  time: Pick<TimeFormat, 'eventStartTime'>;
   now?: () => number;
   /** Where dropped records are reported; the player never sees it. */
   log?: (message: string, record: unknown) => void;
@@ -67,7 +69,7 @@ export function createLive(deps: LiveDeps) {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((message: string, record: unknown) => console.warn(message, record));
   const _started = now();
-  const process = createProcess(() => ({ invertSets: bool(deps.opt.LIVE.INVERT_SET_ORDER) }));
+  const process = createProcess(() => ({ invertSets: bool(deps.opt.LIVE.INVERT_SET_ORDER), time: deps.time }));
   const favorites = createFavorites({ storage: deps.storage, now }, _started);
   const prices = createPriceMarks({ inBasket: (id) => deps.basket.check(id) });
   const scores = new Map<string, Remembered>();

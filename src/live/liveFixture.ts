@@ -2,6 +2,7 @@
 // screen and the bet slip are switches, and the replies are shaped as the live feed sends them.
 import { reactive } from 'vue';
 import type { Dict } from '../core/read';
+import { createTimeFormat } from '../core/time';
 import { sportTable } from '../line/cat';
 import { createMemoryStore } from '../platform/storage';
 import { createLive } from './live';
@@ -41,9 +42,11 @@ export function liveFixture(o: LiveFixtureOptions = {}) {
   const storage = createMemoryStore(o.favorites === undefined ? {} : { favorites_live: o.favorites });
   const clock = { now: o.now ?? Date.UTC(2026, 11, 24, 18) };
   const logged: unknown[] = [];
+  const time = createTimeFormat(() => 0);
   const live = createLive({
     fetch,
     top,
+    time,
     cat,
     basket,
     opt,
@@ -53,7 +56,7 @@ export function liveFixture(o: LiveFixtureOptions = {}) {
   });
   /** Answers the newest request, or the one given. */
   const answer = (payload: Dict, request = requests.at(-1)!) => request.ok(payload);
-  return { live, requests, answer, shell, top, inSlip, opt, storage, clock, logged };
+  return { live, requests, answer, shell, top, inSlip, opt, storage, clock, logged, time };
 }
 
 export const TOP = { football: 137, tennis: 139, hockey: 138, other: 1960530 } as const;

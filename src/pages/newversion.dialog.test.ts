@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { AppServices } from '../core/app';
-import { SERVICES } from '../core/services';
+import type { AppServices } from '../app/app';
+import { SERVICES } from '../app/services';
 import NewVersionDialog from './newversion.dialog.vue';
 
 type Version = AppServices['main']['state']['version'];

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createInfo, type ShownToast } from '../core/info';
-import { SERVICES } from '../core/services';
-import type { AppServices } from '../core/app';
+import { createInfo, type ShownToast } from '../shell/info';
+import { SERVICES } from '../app/services';
+import type { AppServices } from '../app/app';
 import ToastSmart from './toast.smart.vue';
 import ToastHost from './ui/ToastHost.vue';
 

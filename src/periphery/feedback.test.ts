@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInfo } from '../core/info';
+import { createInfo } from '../shell/info';
 import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
-import { setDeltaSource } from '../core/time';
+import { createTimeFormat } from '../core/time';
 import { readEnv } from '../env';
 import { createFakeTransport, type FakeRule } from '../testing/fakeTransport';
 import { createFetch } from '../net/fetch';
@@ -66,7 +66,7 @@ function setupFeedback(o: { logged?: boolean; config?: Dict; checks?: FakeRule; 
   const info = createInfo({ opt, router: { push: vi.fn() } as never });
   const top = { go: vi.fn() };
   const visibility = createFixedVisibility();
-  const feedback = createFeedback({ fetch, auth, serverConfig, opt, info, top, visibility, widget: o.widget });
+  const feedback = createFeedback({ fetch, auth, serverConfig, opt, info, top, visibility, widget: o.widget, time: createTimeFormat(() => 0) });
   return {
     feedback,
     transport,
@@ -90,11 +90,9 @@ const msg = (id: number, o: Dict = {}): Dict => ({ message_id: id, from_id: 1, t
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setDeltaSource(() => 0);
 });
 afterEach(() => {
   vi.useRealTimers();
-  setDeltaSource();
 });
 
 describe('merging message lists', () => {

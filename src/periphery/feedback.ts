@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { Dict } from '../core/read';
 import { bool, int, isMap, list, num, text } from '../core/read';
-import { eventStartAt } from '../core/time';
+import type { TimeFormat } from '../core/time';
 import type { ApiResponse, Params } from '../net/fetch';
 import type { PageVisibility } from '../platform/visibility';
 
@@ -57,6 +57,7 @@ export interface FeedbackDeps {
   info: { toast2(p: { text: string; buttons: { text: string; callback: () => void }[]; hideDelay: number }): Promise<unknown> };
   top: { go(path: string): unknown };
   visibility: PageVisibility;
+  time: Pick<TimeFormat, 'eventStartAt'>;
   /** Absent where the platform cannot load it: widget mode then always leads to the messages screen. */
   widget?: ChatWidget;
 }
@@ -234,7 +235,7 @@ export function createFeedback(deps: FeedbackDeps) {
     const from = num(m.from_id, NaN);
     return {
       time,
-      date: eventStartAt(time),
+      date: deps.time.eventStartAt(time),
       sender: Number.isFinite(ownId) && from === ownId ? 'user' : 'admin',
       text: text(m.text),
       msg_id: id,

@@ -1,3 +1,4 @@
+import { createTimeFormat } from '../core/time';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
@@ -41,6 +42,7 @@ function openScreen(o: { list?: FakeRule; send?: FakeRule; read?: FakeRule; logg
     info,
     top,
     visibility: createFixedVisibility(),
+    time: createTimeFormat(() => 0),
   });
   const ctrl = new FeedbackCtrl({ feedback, fetch, auth, info, top, env, opt });
   ctrl.init(true);

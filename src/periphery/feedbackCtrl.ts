@@ -1,10 +1,10 @@
 // The messages screen `feedbackCtrl`: the conversation with support, earlier messages, reading, writing and the
 // screen's own refresh every 30 seconds.
 import { reactive } from 'vue';
-import { segmentLoadingFailedError, type SegmentLoadingFailedError } from '../core/customTypes';
+import { segmentLoadingFailedError, type SegmentLoadingFailedError } from '../shell/segmentFailure';
 import type { Dict } from '../core/read';
 import { bool } from '../core/read';
-import type { Panel } from '../core/top';
+import type { Panel } from '../shell/screen';
 import type { FailureFn, Params, SuccessFn } from '../net/fetch';
 import type { MessageRecord } from './feedback';
 

@@ -1,6 +1,6 @@
 // A basket wired to the real API client over a fake transport, with a session and identification state the
 // test switches: the fixture of the basket's tests.
-import { createInfo } from '../core/info';
+import { createInfo } from '../shell/info';
 import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { readEnv } from '../env';

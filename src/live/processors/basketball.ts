@@ -4,10 +4,10 @@ import { isSet, kickOff, liveCatTail, twoLines, type SportProcessor } from './sh
 
 const BASKETBALL: PeriodSport = {
   tournament: (ev, src) => (isSet(src.live_cat_name) ? liveCatTail(src) : (ev.cat_name ?? '')),
-  status(state, [a, b], less, src) {
+  status(state, [a, b], less, src, ctx) {
     switch (state) {
       case 0:
-        return { time: kickOff(src), state_name: 'Матч не начался' };
+        return { time: kickOff(src, ctx), state_name: 'Матч не начался' };
       case 1:
       case 3:
       case 5:

@@ -1,7 +1,7 @@
 // Football: goals, the minute, and on the event screen the half-time goals and the cards from the incidents.
 import { int, isMap, list, num, text, type Dict } from '../../core/read';
 import type { FootballStats } from '../liveEvent';
-import { emptyTail, infoLine, isSet, kickOff, twoLines, type SportProcessor } from './shared';
+import { emptyTail, infoLine, isSet, kickOff, twoLines, type ProcessContext, type SportProcessor } from './shared';
 
 const YELLOW = 1;
 const RED = 2;
@@ -24,10 +24,10 @@ function footballStats(src: Dict): FootballStats {
 
 const byTeams = (counts: readonly number[]) => `${counts[1]}:${counts[2]}`;
 
-function timeCell(state: number, src: Dict): string {
+function timeCell(state: number, src: Dict, ctx: ProcessContext): string {
   switch (state) {
     case 0:
-      return kickOff(src);
+      return kickOff(src, ctx);
     case 2:
       return twoLines('Пере', 'рыв');
     case 4:
@@ -47,7 +47,7 @@ function timeCell(state: number, src: Dict): string {
   }
 }
 
-export const football: SportProcessor = (ev, src, detailed) => {
+export const football: SportProcessor = (ev, src, detailed, ctx) => {
   const state = int(src.state);
   const score: [number, number] = [num(src.score1), num(src.score2)];
   ev.score = score;
@@ -62,6 +62,6 @@ export const football: SportProcessor = (ev, src, detailed) => {
     ev.infoLines = [status, cards, infoLine(src), ev.cat_name ?? '', ev.note];
     if (state === 10) emptyTail(ev.infoLines);
   }
-  ev.time = timeCell(state, src);
+  ev.time = timeCell(state, src, ctx);
   ev.pause = state === 2 ? 1 : 0;
 };

@@ -4,10 +4,10 @@ import { kickOff, twoLines, type SportProcessor } from './shared';
 
 const HANDBALL: PeriodSport = {
   tournament: (ev) => ev.cat_name ?? '',
-  status(state, [a, b], less, src) {
+  status(state, [a, b], less, src, ctx) {
     switch (state) {
       case 0:
-        return { time: kickOff(src), state_name: 'Матч не начался' };
+        return { time: kickOff(src, ctx), state_name: 'Матч не начался' };
       case 1:
       case 3: {
         const half = (state + 1) / 2;

@@ -1,15 +1,15 @@
 // Hockey: goals, the period scores, and the minute counted from the minutes left in the running period.
 import { int, num, text, type Dict } from '../../core/read';
-import { infoLine, isSet, kickOff, orderSets, runningSetLine, setsOf, twoLines, type SportProcessor } from './shared';
+import { infoLine, isSet, kickOff, orderSets, runningSetLine, setsOf, twoLines, type ProcessContext, type SportProcessor } from './shared';
 
 const PERIOD_MINUTES = 21;
 
 const minute = (src: Dict) => PERIOD_MINUTES - num(src.less);
 
-function timeCell(state: number, src: Dict): string {
+function timeCell(state: number, src: Dict, ctx: ProcessContext): string {
   switch (state) {
     case 0:
-      return kickOff(src);
+      return kickOff(src, ctx);
     case 1:
     case 3:
     case 5:
@@ -44,7 +44,7 @@ export const hockey: SportProcessor = (ev, src, detailed, ctx) => {
     const status = running ? `${stateName}, ${minute(src)}'` : stateName;
     ev.infoLines = [status, runningSetLine(state, ev.sets), infoLine(src), ev.cat_name ?? '', ev.note];
   }
-  ev.time = timeCell(state, src);
+  ev.time = timeCell(state, src, ctx);
   ev.pause = state === 2 || state === 4 ? 1 : 0;
   orderSets(ev, detailed, ctx);
 };

@@ -26,7 +26,7 @@ export interface PeriodSport {
   /** The fourth status line: the tournament. */
   tournament(ev: LiveEvent, src: Dict): string;
   /** `running` is the running period's pair, `less` the minutes left in it. */
-  status(state: number, running: NumPair, less: string, src: Dict): PeriodStatus;
+  status(state: number, running: NumPair, less: string, src: Dict, ctx: ProcessContext): PeriodStatus;
 }
 
 export function processPeriodSport(sport: PeriodSport, ev: LiveEvent, src: Dict, detailed: boolean, ctx: ProcessContext): void {
@@ -40,7 +40,7 @@ export function processPeriodSport(sport: PeriodSport, ev: LiveEvent, src: Dict,
   const lines = ['', runningSetLine(state, sets), infoLine(src), sport.tournament(ev, src), ev.note];
   ev.infoLines = lines;
   const running = sets.at(-1) ?? [0, 0];
-  const status = sport.status(state, running, text(src.less), src);
+  const status = sport.status(state, running, text(src.less), src, ctx);
   ev.time = status.time;
   if (status.state_name !== undefined) ev.state_name = status.state_name;
   ev.pause = status.pause ?? 0;

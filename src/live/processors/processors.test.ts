@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Dict } from '../../core/read';
 import { teamsFromName } from '../../core/text';
-import { setDeltaSource } from '../../core/time';
+import { createTimeFormat } from '../../core/time';
 import { liveRecord, type LiveEvent } from '../liveEvent';
 import { createProcess, processorOf } from '.';
 
-beforeAll(() => setDeltaSource(() => 0));
-afterAll(() => setDeltaSource());
+const time = createTimeFormat(() => 0);
 
 const KICK_OFF = new Date(2026, 11, 24, 19, 30).getTime();
 
@@ -15,7 +14,7 @@ function run(mod: string, fields: Dict, opts: { detailed?: boolean; invert?: boo
   const src: Dict = { id: 9001, mod, name: 'Спартак - ЦСКА', live_start: KICK_OFF, info: '', note: '', cat_name: 'Россия. Премьер-лига', ...fields };
   const ev = liveRecord(src)!;
   ev.teams = teamsFromName(ev.name, true);
-  const process = createProcess(() => ({ invertSets: opts.invert ?? false }));
+  const process = createProcess(() => ({ invertSets: opts.invert ?? false, time }));
   processorOf(process, mod)!(ev, src, opts.detailed ?? false);
   return ev;
 }
@@ -263,7 +262,7 @@ describe('handball', () => {
 });
 
 it('has no processor for any other sport, nor for keys inherited by every object', () => {
-  const process = createProcess(() => ({ invertSets: false }));
+  const process = createProcess(() => ({ invertSets: false, time }));
   expect(Object.keys(process).sort()).toEqual(['basketball', 'football', 'handball', 'hockey', 'pingpong', 'tennis', 'volleyball']);
   for (const mod of ['cricket', 'constructor', 'toString', '', undefined, 5]) expect(processorOf(process, mod)).toBeUndefined();
 });

@@ -20,7 +20,7 @@ export function processServeSport(sport: ServeSport, ev: LiveEvent, src: Dict, d
   const lines = ['', '', infoLine(src), ev.cat_name ?? '', sport.note(ev, src)];
   ev.infoLines = lines;
   if (state === 0) {
-    ev.time = kickOff(src);
+    ev.time = kickOff(src, ctx);
     ev.whoserves = 0;
     lines[0] = 'Матч не начался';
   } else if (state === 1 || state === 2) {

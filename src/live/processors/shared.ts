@@ -1,6 +1,6 @@
 // What the score processors share: reading set scores, tallying them, and the common status texts.
 import { list, num, text, type Dict } from '../../core/read';
-import { eventStartTime } from '../../core/time';
+import type { TimeFormat } from '../../core/time';
 import type { LiveEvent, Pair } from '../liveEvent';
 
 export type NumPair = [number, number];
@@ -8,6 +8,7 @@ export type NumPair = [number, number];
 export interface ProcessContext {
   /** The list shows the running set first. */
   invertSets: boolean;
+  time: Pick<TimeFormat, 'eventStartTime'>;
 }
 
 /** Fills the derived score fields of a record from the server's record. */
@@ -55,8 +56,8 @@ export function runningSetLine(state: number, sets: readonly Pair[]): string {
 }
 
 /** "HH:mm" of the event's kick-off. */
-export function kickOff(src: Dict): string {
-  return eventStartTime(src.live_start);
+export function kickOff(src: Dict, ctx: ProcessContext): string {
+  return ctx.time.eventStartTime(src.live_start);
 }
 
 /** The server's `info`, when it says more than a few characters. */

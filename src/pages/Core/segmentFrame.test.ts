@@ -2,9 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { AppServices } from '../../core/app';
-import { segmentLoadingFailedError } from '../../core/customTypes';
-import { SERVICES } from '../../core/services';
+import type { AppServices } from '../../app/app';
+import { segmentLoadingFailedError } from '../../shell/segmentFailure';
+import { SERVICES } from '../../app/services';
 import SegmentFrame from './segmentFrame.vue';
 
 const Screen = defineComponent({ props: { resolved: { type: null, default: undefined } }, setup: (p) => () => h('p', { class: 'screen' }, `screen ${String(p.resolved)}`) });

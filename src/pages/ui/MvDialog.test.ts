@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createDialogs } from '../../core/dialogs';
-import { SERVICES } from '../../core/services';
-import type { AppServices } from '../../core/app';
+import { createDialogs } from '../../shell/dialogs';
+import { SERVICES } from '../../app/services';
+import type { AppServices } from '../../app/app';
 import MvDialog from './MvDialog.vue';
 
 async function openDialog(dismissable: boolean) {

@@ -1,6 +1,6 @@
 // `v-long-press="{ onLongPress, onTap }"`: the long-press recogniser on an element.
 import type { Directive } from 'vue';
-import { LongPress, type LongPressActions } from '../../core/longPress';
+import { LongPress, type LongPressActions } from '../../shell/longPress';
 
 interface Bound {
   actions: LongPressActions;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { segmentLoadingFailedError } from './customTypes';
+import { segmentLoadingFailedError } from './segmentFailure';
 import { SegmentLoad } from './segmentLoad';
 
 function setup(resolver: () => Promise<unknown>) {

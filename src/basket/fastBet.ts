@@ -1,12 +1,12 @@
 // The prematch quick bet: a long press on an outcome places a single bet with a stake typed on the keypad.
 import { reactive } from 'vue';
-import type { Info } from '../core/info';
+import type { Info } from '../shell/info';
 import type { Opt } from '../core/opt';
 import { bool, errorText, isMap, list, map, num, text, type Dict, type Scalar } from '../core/read';
 import { clearTags, exploreItemName } from '../core/text';
 import type { Fetch } from '../net/fetch';
-import type { Keyboard } from '../basket/keyboard';
-import type { Packable } from '../basket/pack';
+import type { Keyboard } from '../shell/keyboard';
+import type { Packable } from './pack';
 import type { OutcomeItem } from '../core/outcome';
 
 export const UNAVAILABLE = 'Быстрая ставка в данный момент недоступна';

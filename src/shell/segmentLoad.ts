@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { failureRecordOf, type SegmentLoadingFailedError } from './customTypes';
+import { failureRecordOf, type SegmentLoadingFailedError } from './segmentFailure';
 
 export interface SegmentLoadShell {
   in(boss: { name: string; init?: (first: boolean) => void; reload?: () => void }): void;

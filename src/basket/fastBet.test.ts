@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
 import { basketFixture, event, outcome } from '../testing/basketFixture';
-import { createKeyboard, keypadContainer } from '../basket/keyboard';
+import { createKeyboard, keypadContainer } from '../shell/keyboard';
 import { createFastBet, startAmount } from './fastBet';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

@@ -2,11 +2,11 @@
 import type { Auth } from '../account/auth';
 import type { Basket } from '../basket/basket';
 import type { CupisSrvc } from '../cashier/cupisSrvc';
-import type { Main } from './mainCtrl';
-import type { Opt } from './opt';
-import type { MenuState } from './sideMenu';
-import { toolbarActions, type ToolbarAction } from './toolbar';
-import type { Top } from './top';
+import type { Main } from '../shell/mainCtrl';
+import type { Opt } from '../core/opt';
+import type { MenuState } from '../shell/sideMenu';
+import { toolbarActions, type ToolbarAction } from '../shell/toolbar';
+import type { Top } from '../shell/top';
 
 export interface ChromeDeps {
   top: Top;
@@ -21,11 +21,8 @@ export function createChrome(d: ChromeDeps) {
   const { top, main, auth, basket, cupisSrvc, opt } = d;
   const unread = () => main.state.feedback?.unread_count ?? 0;
   const basketCount = () => String(basket.countAnimation || '');
-  /** The screen that shows the favourites switch (the live list) puts its operation here while it is open. */
-  const hooks: { favorites?: () => void } = {};
 
   return {
-    hooks,
     basketChanged: () => basket.isChanged(),
     toolbarActions: () =>
       toolbarActions({
@@ -52,11 +49,10 @@ export function createChrome(d: ChromeDeps) {
         case 'hints':
           return top.toggleHint();
         case 'favorites':
-          return hooks.favorites?.();
+        case 'clear':
+          return top.run(a);
         case 'basket':
           return top.go('/basket');
-        case 'clear':
-          return basket.showClearBasketDialog();
         case 'account':
           return top.go('/account');
         case 'refresh':

@@ -3,34 +3,37 @@ import type { Env } from '../env';
 import { createAuth } from '../account/auth';
 import { createPortfolio } from '../account/portfolio';
 import { createBasket } from '../basket/basket';
-import { createKeyboard } from '../basket/keyboard';
+import { createKeyboard } from '../shell/keyboard';
 import { createCupisSrvc } from '../cashier/cupisSrvc';
 import { createServerConfig } from '../net/serverConfig';
 import { createFetch, LINE_SPORTS_PATH } from '../net/fetch';
 import { createCat } from '../line/cat';
 import { createCollapsed } from '../line/collapsed';
-import { createFastBet } from '../line/fastBet';
+import { createFastBet } from '../basket/fastBet';
 import { createLineService } from '../line/lineService';
 import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
-import { createBottomSheet } from './bottomSheet';
+import { createBottomSheet } from '../shell/bottomSheet';
 import { createChrome } from './chrome';
-import { createDialogs } from './dialogs';
-import { createFlavorsSettings } from './flavorsSettings';
-import { createImageSrvc } from './imageSrvc';
-import { createInfo } from './info';
-import { createMain } from './mainCtrl';
-import { createOpt } from './opt';
-import { createResolvers } from './resolvers';
-import { createAppRouter, paramsOf } from './router';
-import { createTop } from './top';
-import { createUrlService } from './urlService';
+import { SCREENS } from './screens';
+import { createDialogs } from '../shell/dialogs';
+import { createFlavorsSettings } from '../core/flavorsSettings';
+import { createImageSrvc } from '../core/imageSrvc';
+import { createInfo } from '../shell/info';
+import { createMain } from '../shell/mainCtrl';
+import { _delta_GMT, createOpt } from '../core/opt';
+import { createTimeFormat } from '../core/time';
+import { createResolvers } from '../shell/resolvers';
+import { createAppRouter, paramsOf } from '../shell/router';
+import { createTop } from '../shell/top';
+import { createUrlService } from '../core/urlService';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
   const opt = createOpt({ env, storage });
+  const time = createTimeFormat(() => _delta_GMT(opt, env));
   const flavors = createFlavorsSettings({ env, opt, storage, origin: platform.browser.origin() });
-  const { router, app: appRouter } = createAppRouter({ noHash: !!opt.NO_HASH, storage });
+  const { router, app: appRouter } = createAppRouter({ noHash: !!opt.NO_HASH, storage, screens: SCREENS });
   const info = createInfo({ opt, router: appRouter });
   const top = createTop({ opt, info, router: appRouter, storage });
   const fetch = createFetch({
@@ -56,7 +59,7 @@ export function createServices(env: Env, platform: Platform) {
   const serverConfig = createServerConfig({ fetch, auth, opt });
   const cupisSrvc = createCupisSrvc({ fetch, auth, opt, info, top });
   const basket = createBasket({ fetch, auth, cupisSrvc, opt, top, info, storage, analytics: platform.analytics });
-  const account = createPortfolio({ auth, fetch, opt, top });
+  const account = createPortfolio({ auth, fetch, opt, top, time });
   const keyboard = createKeyboard();
   const fastBet = createFastBet({
     basket,
@@ -109,7 +112,7 @@ export function createServices(env: Env, platform: Platform) {
     singleMethod: (_name, timeout) => fetch.callbackGet(env._WEB_SERVER + LINE_SPORTS_PATH, {}, timeout),
   });
   const collapsed = createCollapsed();
-  const line = createLineService({ fetch, top, inBasket: (id) => basket.check(id) });
+  const line = createLineService({ fetch, top, time, inBasket: (id) => basket.check(id) });
 
   top.start();
 
@@ -117,6 +120,7 @@ export function createServices(env: Env, platform: Platform) {
     env,
     platform,
     opt,
+    time,
     flavors,
     router,
     appRouter,

@@ -1,4 +1,4 @@
-import { bool, num, text } from './read';
+import { bool, num, text } from '../core/read';
 
 export interface OnboardingConfig {
   use_onboarding?: unknown;

@@ -114,15 +114,31 @@ describe('registration', () => {
 
   it('hands over values left for the page once', () => {
     const { top } = setup();
-    top.leaveFor('basket', 'from', 'live');
+    top.leaveFor('basket', 'backTo', 'live');
     top.in({ name: 'line' });
-    expect(top.getFor('from', 'none')).toBe('none');
+    expect(top.getFor('backTo', 'none')).toBe('none');
     top.in({ name: 'basket' });
-    expect(top.getFor('from')).toBe('live');
-    expect(top.getFor()).toEqual({ from: 'live' });
+    expect(top.getFor('backTo')).toBe('live');
+    expect(top.getFor()).toEqual({ backTo: 'live' });
     top.in({ name: 'line' });
     top.in({ name: 'basket' });
-    expect(top.getFor('from', 'none')).toBe('none');
+    expect(top.getFor('backTo', 'none')).toBe('none');
+  });
+
+  it("runs a toolbar operation on the current screen only, once it is set up", () => {
+    const { top } = setup();
+    const slip = { name: 'basket', clear: vi.fn() };
+    top.in(slip);
+    top.run('clear');
+    expect(slip.clear).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    top.run('clear');
+    top.run('favorites');
+    expect(slip.clear).toHaveBeenCalledOnce();
+    top.in({ name: 'line' });
+    vi.advanceTimersByTime(0);
+    top.run('clear');
+    expect(slip.clear).toHaveBeenCalledOnce();
   });
 
   it('reload and back run the current screen operations, or the no-op and the default rule', () => {

@@ -1,18 +1,5 @@
-import { isMap, list, text } from './read';
-
-/** One menu of the extra-actions menu: entries with `id` and `name`, the active `current`, and what a tap runs. */
-export interface ExtraFilter {
-  list: { id: unknown; name: string }[];
-  current?: unknown;
-  callback?: (id: unknown, entry: unknown) => void;
-}
-
-export interface ExtraContent {
-  filter?: ExtraFilter | unknown[];
-  checks?: ExtraFilter[];
-  oneclick?: () => unknown;
-  [other: string]: unknown;
-}
+import { isMap, list, text } from '../core/read';
+import type { Extra, ExtraEntry, ExtraMenu } from './screen';
 
 export interface ExtraItem {
   key: string;
@@ -23,14 +10,14 @@ export interface ExtraItem {
 
 function menuItems(menu: unknown, current: unknown, prefix: string): ExtraItem[] {
   if (!isMap(menu)) return [];
-  const callback = typeof menu.callback === 'function' ? (menu.callback as ExtraFilter['callback']) : undefined;
+  const callback = typeof menu.callback === 'function' ? (menu.callback as ExtraMenu['callback']) : undefined;
   return list(menu.list).map((entry, i) => {
     const e = isMap(entry) ? entry : {};
     return {
       key: `${prefix}${i}`,
       name: text(e.name),
       active: e.id === current,
-      run: () => callback?.(e.id, entry),
+      run: () => callback?.(e.id, entry as ExtraEntry),
     };
   });
 }
@@ -39,7 +26,7 @@ function menuItems(menu: unknown, current: unknown, prefix: string): ExtraItem[]
  * The groups of entries the toolbar's extra-actions menu shows for the current screen's content: the filter's
  * entries, then each menu of `checks`, all marked active against the filter's `current`.
  */
-export function extraGroups(content: ExtraContent): ExtraItem[][] {
+export function extraGroups(content: Extra): ExtraItem[][] {
   const current = isMap(content.filter) ? content.filter.current : undefined;
   const groups = [menuItems(content.filter, current, 'f'), ...list(content.checks).map((menu, i) => menuItems(menu, current, `c${i}-`))];
   return groups.filter((g) => g.length > 0);

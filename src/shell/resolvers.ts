@@ -1,6 +1,6 @@
-import { DEFAULT_FAILURE, segmentLoadingFailedError } from './customTypes';
+import { DEFAULT_FAILURE, segmentLoadingFailedError } from './segmentFailure';
 import type { ResolverId } from './navigation';
-import { bool, isMap, list, text } from './read';
+import { bool, isMap, list, text } from '../core/read';
 
 export interface ResolverDeps {
   logged(): boolean;

@@ -1,8 +1,10 @@
+import type { Panel } from './screen';
+
 /** Which toolbar actions show, from the screen's panel flags and the state of the app. */
 export type ToolbarAction = 'back' | 'unread' | 'hints' | 'favorites' | 'basket' | 'clear' | 'account' | 'refresh' | 'extra';
 
 export interface ToolbarContext {
-  panel: Record<string, unknown>;
+  panel: Panel;
   actionhide: boolean;
   logged: boolean;
   hasHintLines: boolean;
@@ -27,7 +29,7 @@ const ORDER: ToolbarAction[] = ['back', 'unread', 'hints', 'favorites', 'basket'
 
 export function toolbarActions(c: ToolbarContext): ToolbarAction[] {
   if (c.actionhide) return [];
-  const on = (flag: string) => !!c.panel[flag];
+  const on = (flag: keyof Panel) => !!c.panel[flag];
   const shown: Record<ToolbarAction, boolean> = {
     back: on('back'),
     unread: on('unread') && c.unread > 0,

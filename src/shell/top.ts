@@ -2,49 +2,13 @@
 import { reactive } from 'vue';
 import type { KeyValueStore } from '../platform/storage';
 import type { NavState } from './mainCtrl';
-import { SEGMENTS } from './navigation';
-import type { Opt } from './opt';
-import { bool, isMap } from './read';
+import { SEGMENTS, segmentRow } from './navigation';
+import type { Opt } from '../core/opt';
+import { bool, isMap } from '../core/read';
 import type { AppRouter } from './router';
+import type { Extra, Panel, ScreenOp, Sub } from './screen';
 
-/** Toolbar flags of a screen; a flag is on when present and truthy (`refresh` comes as 1 or 10). */
-export interface Panel {
-  basket?: number | boolean;
-  account?: number | boolean;
-  hints?: number | boolean;
-  extra?: number | boolean;
-  refresh?: number | boolean;
-  unread?: number | boolean;
-  favorites?: number | boolean;
-  clear?: number | boolean;
-  /** A page name or a path for the toolbar's back button. */
-  back?: string;
-  noShadow?: number | boolean;
-  [key: string]: unknown;
-}
-
-export interface ExtraEntry {
-  id: unknown;
-  name: string;
-  [key: string]: unknown;
-}
-
-export interface ExtraMenu {
-  list: ExtraEntry[];
-  callback?(id: unknown, entry: ExtraEntry): void;
-  current?: unknown;
-}
-
-/** Content of the extra-actions menu. */
-export interface Extra {
-  filter?: ExtraMenu | unknown[];
-  checks?: ExtraMenu[];
-  oneclick?: (...args: never[]) => unknown;
-  other?: unknown[];
-  [key: string]: unknown;
-}
-
-export interface Boss {
+export interface Boss extends Partial<Record<ScreenOp, () => void>> {
   name?: string | (() => string);
   /** Called with true after registration, with false when the screen registers again under the same name. */
   init?(first?: boolean): void;
@@ -55,9 +19,21 @@ export interface Boss {
   extra?: Extra;
 }
 
-export interface Sub {
-  tick?(now: number): unknown;
-  panel?: Panel;
+/** What screens keep in the shell across their openings, by screen. */
+export interface ScreenSlots {
+  /** When the screen was opened last, ms: its analytics event goes out at most once a second. */
+  line: { opened?: number };
+  basket: { opened?: number };
+  /** The live screen's one-click switch. */
+  live: { oneclick?: boolean };
+}
+
+/** Values one screen leaves for the next opening of another, by key. */
+export interface Handover {
+  /** Where the login screen goes after logging in. */
+  backTo?: string;
+  /** The outcome the page scrolls to when the player comes back from the slip. */
+  scroll_anchor?: string;
 }
 
 export interface InOptions {
@@ -87,7 +63,7 @@ export interface TopDeps {
 
 export const DEFAULT_PANEL: Readonly<Panel> = { basket: 1, account: 0, hints: 0, extra: 1, refresh: 10, noShadow: 1, unread: 1 };
 const DEFAULT_EXTRA = (): Extra => ({ filter: [], other: [] });
-const ARROW_ICON_SEGMENTS = ['slive_event', 'sline.event', 'sCashier_Item.content'] as const;
+const ARROW_ICON_SEGMENTS = SEGMENTS.filter((s) => s.arrow).map((s) => s.segment);
 const FAIL_TOAST_GAP = 1000;
 const SPIN_START = 50;
 const SPIN_STEP = 700;
@@ -100,7 +76,7 @@ function nameOf(boss: Boss, options?: InOptions): string {
 
 /** "/line/:sport/:event_id" with { sport: "football", event_id: "123" } gives "/line/football/123". */
 export function segmentAddress(segment: string, params: Record<string, string>): string | undefined {
-  const pattern = SEGMENTS.find((s) => s.segment === segment)?.path;
+  const pattern = segmentRow(segment)?.path;
   if (pattern === undefined) return undefined;
   return pattern.replace(/:(\w+)\??/g, (_m, key: string) => encodeURIComponent(params[key] ?? '')).replace(/\/{2,}/g, '/');
 }
@@ -111,14 +87,6 @@ function topSegment(segment: string): string {
 
 function pageOf(segment: string): string {
   return topSegment(segment).slice(1).toLowerCase();
-}
-
-/** The segment the back arrow leads to from a segment, or undefined when it leads to the line. */
-function parentSegment(segment: string): string | undefined {
-  if (segment === 'sline.event') return 'sline.sport';
-  // The payment form sits inside the payment method, so it goes back to the cashier as well.
-  if (/^(slive_event|sCashier_Item)(\.|$)/.test(segment)) return segment.split(/[._]/)[0];
-  return undefined;
 }
 
 function withoutLastComponent(address: string): string {
@@ -151,7 +119,7 @@ export function createTop(deps: TopDeps) {
     segment: '',
     /** The latest visited segment, child segments included. */
     fullSegment: '',
-    global: {} as Record<string, Record<string, unknown>>,
+    global: { line: {}, basket: {}, live: {} } as ScreenSlots,
     history: [] as HistoryEntry[],
   });
 
@@ -159,10 +127,12 @@ export function createTop(deps: TopDeps) {
   let boss: Boss | undefined;
   let sub: Sub | undefined;
   let generation = 0;
+  /** The generation whose screen has been set up; until then the toolbar runs nothing of it. */
+  let ready = 0;
   let reloadOp: (force?: boolean) => void = noop;
   let backOp: (target?: string) => void = defaultBack;
-  let handover: Record<string, unknown> = {};
-  const leftFor: Record<string, Record<string, unknown>> = {};
+  let handover: Handover = {};
+  const leftFor: Record<string, Handover> = {};
   let tickTimer: ReturnType<typeof setTimeout> | undefined;
   let spinTimer: ReturnType<typeof setTimeout> | undefined;
   let openSideMenu: () => void = noop;
@@ -190,9 +160,9 @@ export function createTop(deps: TopDeps) {
 
     setTimeout(() => {
       if (mine !== generation) return;
-      state.global[name] ??= {};
       state.extra = b.extra ?? options?.extra ?? DEFAULT_EXTRA();
       b.init?.(true);
+      ready = mine;
       reloadOp = b.reload ? (force) => b.reload!(force) : noop;
       backOp = b.topBack ? (target) => b.topBack!(target) : defaultBack;
       const applyPanel = () => {
@@ -204,6 +174,12 @@ export function createTop(deps: TopDeps) {
         if (mine === generation) applyPanel();
       }, opt.TOP_ANIMATION_DELAY);
     }, 0);
+  }
+
+  /** The value left for the current page under the key, or the default; without a key, the whole hand-over. */
+  function getFor(key?: keyof Handover, def?: unknown): unknown {
+    if (key === undefined) return handover;
+    return Object.prototype.hasOwnProperty.call(handover, key) ? handover[key] : def;
   }
 
   function at(x: string | object): boolean {
@@ -241,7 +217,7 @@ export function createTop(deps: TopDeps) {
     if (target) return router.push(target);
 
     const newest = h.at(-1);
-    const parent = newest && parentSegment(newest.segment);
+    const parent = newest && segmentRow(newest.segment)?.parent;
     if (!newest || !parent) return router.push('/line/');
     for (let i = h.length - 1; i >= 0; i--) {
       if (h[i].segment !== parent) continue;
@@ -343,12 +319,16 @@ export function createTop(deps: TopDeps) {
       state.menuIconStyle += 180;
       state.menuIconType = type;
     },
-    leaveFor(page: string, key: string, value: unknown): void {
+    leaveFor<K extends keyof Handover>(page: string, key: K, value: Handover[K]): void {
       (leftFor[page] ??= {})[key] = value;
     },
-    getFor(key?: string, def?: unknown): unknown {
-      if (key === undefined) return handover;
-      return Object.prototype.hasOwnProperty.call(handover, key) ? handover[key] : def;
+    getFor: getFor as {
+      (): Readonly<Handover>;
+      <K extends keyof Handover>(key: K, def?: Handover[K]): Handover[K];
+    },
+    /** A toolbar button that runs the current screen's own operation. */
+    run(op: ScreenOp): void {
+      if (ready === generation) boss?.[op]?.();
     },
     checkExtra(): boolean {
       return !!state.panel.extra && Object.values(state.extra).some(hasContent);

@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, createWebHistory, type Router } from 'vue-router';
-import { buildRoutes, DEFAULT_PATH, SEGMENTS, takeDefaultTarget, type SegmentMeta } from './navigation';
+import { buildRoutes, DEFAULT_PATH, SEGMENTS, takeDefaultTarget, type ScreenLoads, type SegmentMeta } from './navigation';
 import type { KeyValueStore } from '../platform/storage';
 
 /** The router as the page shell and Main see it. */
@@ -10,11 +10,11 @@ export interface AppRouter {
   currentParams(): Record<string, string>;
 }
 
-export function createAppRouter(opts: { noHash: boolean; storage: KeyValueStore }): { router: Router; app: AppRouter } {
+export function createAppRouter(opts: { noHash: boolean; storage: KeyValueStore; screens: ScreenLoads }): { router: Router; app: AppRouter } {
   let target = DEFAULT_PATH;
   const router = createRouter({
     history: opts.noHash ? createWebHistory() : createWebHashHistory(),
-    routes: buildRoutes(SEGMENTS, () => target),
+    routes: buildRoutes(SEGMENTS, opts.screens, () => target),
   });
   // A stored path that no longer leads to a screen would send the catch-all into a loop.
   const stored = takeDefaultTarget(opts.storage);

@@ -1,8 +1,8 @@
 // The toast service `info`: one toast on screen at a time, shown by one host component from `current`.
 import { reactive } from 'vue';
-import type { Opt } from './opt';
+import type { Opt } from '../core/opt';
 import type { AppRouter } from './router';
-import { clearTags } from './text';
+import { clearTags } from '../core/text';
 
 export interface ToastButton {
   /** Markup. */

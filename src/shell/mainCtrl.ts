@@ -5,13 +5,14 @@ import type { CookieStore } from '../platform/cookies';
 import type { HardwareButtons } from '../platform/backButton';
 import type { KeyValueStore } from '../platform/storage';
 import type { Dialogs } from './dialogs';
+import { segmentRow } from './navigation';
 import { decideOnboarding } from './onboarding';
-import { bool, isMap, list, text } from './read';
-import { isNewerVersion } from './version';
+import { bool, isMap, list, text } from '../core/read';
+import { isNewerVersion } from '../core/version';
 
 /** The page shell as Main uses it. */
 export interface MainShell {
-  state: { showHint: boolean; showBackdrop: boolean; panel: Record<string, unknown> };
+  state: { showHint: boolean; showBackdrop: boolean };
   arrowIconSegments: readonly string[];
   incMenuIconRotation(type: 'menu' | 'arrow'): void;
   toggleHint(flag?: boolean): void;
@@ -52,24 +53,8 @@ export interface MainDeps extends MainSeams {
   back(): void;
 }
 
-const TITLES: Record<string, string> = {
-  sline: 'Линия',
-  slive: 'LIVE',
-  sfuture: 'Анонс LIVE',
-  sbasket: 'Корзина',
-  sbonuses: 'Бонусы',
-  sauth: 'Вход / Регистрация',
-  saccount: 'Мой счёт',
-  snews: 'Новости',
-  sresults: 'Матч-центр',
-  slegal: 'Правила',
-  sfaq: 'Вопросы и ответы',
-  ssettings: 'Настройки',
-  scashier: 'Касса',
-};
-
 export function pageTitle(segment: string): string {
-  return TITLES[segment.toLowerCase().split('_')[0]] ?? '';
+  return segmentRow(segment)?.title ?? '';
 }
 
 export function createMain(d: MainDeps) {
@@ -80,7 +65,7 @@ export function createMain(d: MainDeps) {
     pageName: '',
     /** The logo bar tops every screen but the login page, which shows its own large logo. */
     get logoShown(): boolean {
-      return this.pageName !== TITLES.sauth;
+      return this.pageName !== pageTitle('sauth');
     },
     leftOpen: false,
     extraOpen: false,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { createMemoryStore, createNullStore } from '../platform/storage';
-import { buildRoutes, SEGMENTS, takeDefaultTarget, type Segment } from './navigation';
+import { buildRoutes, SEGMENTS, takeDefaultTarget, type ScreenLoads } from './navigation';
 
 async function createMemoryRouterForTest(routes: RouteRecordRaw[], path: string) {
   const router = createRouter({ history: createMemoryHistory(), routes });
@@ -29,7 +29,9 @@ describe('default target', () => {
 
 describe('routes', () => {
   const page = () => Promise.resolve({ render: () => null });
-  const built: Segment[] = SEGMENTS.map((s) => (['sline', 'sline.sport', 'sline.event', 'sCashier', 'sCashier_Item', 'sCashier_Item.content'].includes(s.segment) ? { ...s, load: page } : s));
+  const loads: ScreenLoads = Object.fromEntries(
+    ['sline', 'sline.sport', 'sline.event', 'sCashier', 'sCashier_Item', 'sCashier_Item.content'].map((segment) => [segment, page]),
+  );
 
   it.each([
     ['/line', 'sline'],
@@ -42,13 +44,13 @@ describe('routes', () => {
     ['/cashier/method', 'sCashier_Item'],
     ['/cashier/method/77', 'sCashier_Item.content'],
   ])('%s opens %s', async (path, segment) => {
-    const router = await createMemoryRouterForTest(buildRoutes(built, () => '/line/'), path);
+    const router = await createMemoryRouterForTest(buildRoutes(SEGMENTS, loads, () => '/line/'), path);
     expect(router.currentRoute.value.name).toBe(segment);
   });
 
   it('sends an unknown path, and a segment whose screen is not built yet, to the default target', async () => {
     for (const path of ['/nowhere', '/news', '']) {
-      const router = await createMemoryRouterForTest(buildRoutes(built, () => '/line/football'), path || '/');
+      const router = await createMemoryRouterForTest(buildRoutes(SEGMENTS, loads, () => '/line/football'), path || '/');
       expect(router.currentRoute.value.fullPath).toBe('/line/football');
     }
   });
