@@ -146,18 +146,28 @@ function decidedLegs(bet: BetRow, results: Results, now: number): SettledLeg[] |
   return legs.length ? legs : undefined;
 }
 
-/** Settles every bet whose events have all ended by `now`, of one account or of all; gives the bets settled. */
+/**
+ * Settles every bet whose events have all ended by `now`, of one account or of all; gives the bets settled. Throws
+ * after the run when some bets failed to settle.
+ */
 export function settleBets(db: Db, results: Results, now: number, accountId?: number): number[] {
   const accounts =
     accountId === undefined
       ? (db.prepare('SELECT DISTINCT account_id FROM bets WHERE id NOT IN (SELECT bet_id FROM settlements)').pluck().all() as number[])
       : [accountId];
   const done: number[] = [];
+  const failed: unknown[] = [];
   for (const id of accounts) {
     for (const bet of openBets(db, id)) {
       const legs = decidedLegs(bet, results, now);
-      if (legs && settleBet(db, bet, legs)) done.push(bet.id);
+      try {
+        if (legs && settleBet(db, bet, legs)) done.push(bet.id);
+      } catch (err) {
+        // Rolled back whole; the other bets still settle, and this one is tried again on the next run.
+        failed.push(err);
+      }
     }
   }
+  if (failed.length) throw new AggregateError(failed, `${failed.length} bets could not be settled: ${String(failed[0])}`);
   return done;
 }
