@@ -90,6 +90,7 @@ export function createRegistry() {
   const starters: ((ctx: ServerContext) => void)[] = [];
   const routes: RouteOptions[] = [];
   const augmenters: ReplyAugmenter[] = [];
+  const befores: ((ctx: ApiContext) => void)[] = [];
   let resolver: AuthResolver | undefined;
 
   function once<T>(map: Map<string, T>, kind: string, name: string, value: T) {
@@ -103,6 +104,7 @@ export function createRegistry() {
     try {
       if (ctx.token && resolver) ctx.account = resolver(ctx.token, ctx);
       if (entry.options.session && !ctx.account) return { status: 200, reply: success({ authorized: 0, auth: 0 }) };
+      if (ctx.account) for (const before of befores) before(ctx);
       const payload = await entry.handler(params, ctx);
       const withSession =
         entry.options.session && isPlainMap(payload) && !('authorized' in payload)
@@ -136,6 +138,10 @@ export function createRegistry() {
     /** Runs after every method that answers a payload map, so common reply fields can ride on any reply. */
     augmentReplies(fn: ReplyAugmenter) {
       augmenters.push(fn);
+    },
+    /** Runs before every method called with a valid token, so the account's state is brought up to date first. */
+    beforeAccountCalls(fn: (ctx: ApiContext) => void) {
+      befores.push(fn);
     },
     /** A test hook reachable as `POST /__test/call { name, args }` when the server runs with --test-hooks. */
     hook(name: string, handler: HookHandler) {

@@ -41,7 +41,9 @@ describe('account_history', () => {
   it('keeps only the last seven days of what is not kept on purpose', async () => {
     await fetchClock(8 * 86_400_000);
     const ops = (await (await sessionOf(demo, 'bettor'))('account_history')).operations as Data[];
-    expect(ops.map((o) => new Date(o.adate as number).getUTCMonth())).toEqual([11, 11]);
+    // The player's open bets have settled meanwhile: those rows are new. Of the older ones only the kept stay.
+    const since = demo.backend.now() - 7 * 86_400_000;
+    expect(ops.filter((o) => (o.adate as number) < since).map((o) => new Date(o.adate as number).getUTCMonth())).toEqual([11, 11]);
   });
 });
 

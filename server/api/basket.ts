@@ -5,6 +5,7 @@ import { decide, decisionRecord, deliverDecisions, settleDue } from '../basket/d
 import { HAND_CLOSED, lineByBb, type OutcomeSource } from '../basket/outcomes';
 import { PackedError, parseDeletions, parsePacked, StakeError, type Packed } from '../basket/packed';
 import { placeCombo, placeLargeSingle, placeSingles, REGISTRATION_NEEDED, type Placed } from '../basket/placement';
+import { migrations as retryMigrations, placeOnce } from '../basket/retry';
 import { seedBettor } from '../basket/seed';
 import { basketState, isVerified, type BasketEnv, type Extra, type Payload } from '../basket/state';
 import {
@@ -55,7 +56,7 @@ export function register(registry: Registry, options: BasketModuleOptions = {}):
   const processingMs = options.processingMs ?? BET_PROCESSING_MS;
   let server: ServerContext | undefined;
 
-  for (const m of migrations) registry.migrate(m.id, m.step);
+  for (const m of [...migrations, ...retryMigrations]) registry.migrate(m.id, m.step);
   deliverDecisions(registry);
   registry.onStart((ctx) => {
     server = ctx;
@@ -181,7 +182,7 @@ export function register(registry: Registry, options: BasketModuleOptions = {}):
       const env = envOf(ctx);
       let placed: Placed;
       try {
-        placed = env.db.tx(() => placement(params, env, id));
+        placed = env.db.tx(() => placeOnce(env.db, id, params, env.now, () => placement(params, env, id)));
       } catch (err) {
         if (err instanceof PackedError) return { result: false, error: { info: err instanceof StakeError ? err.message : BAD_BET } };
         throw err;

@@ -20,12 +20,12 @@ import {
   type OrderRow,
 } from '../cashier/orders';
 import { ApiError } from '../envelope';
+import { fingerprintOf, readOrderKey } from '../orderkey';
 import type { ApiContext, Params, Registry, ServerContext } from '../registry';
 
 export const CURRENCY_SIGN: Record<string, string> = { rub: '₽', kzt: '₸', kgs: 'сом', tjs: 'смн' };
 /** Simplified identification caps one operation at this amount. */
 export const SIMPLE_MAX_CENTS = 6_000_000;
-const ORDER_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 const AMOUNT = /^\d{1,9}$/;
 
 function refuse(text: string): never {
@@ -142,17 +142,14 @@ function readOrder(params: Params, row: AccountRow, ctx: ApiContext): Order {
 }
 
 function orderKey(params: Params): string | null {
-  const key = params.order_key;
-  if (key === undefined || key === '') return null;
-  if (!ORDER_KEY.test(key)) refuse('Неверный ключ заявки');
+  const key = readOrderKey(params);
+  if (key === false) refuse('Неверный ключ заявки');
   return key;
 }
 
 /** Same method, same amount, same destination: a retry. The password and the key itself are left out. */
 function fingerprint(o: Order): string {
-  return createHash('sha256')
-    .update(JSON.stringify([o.method.id, o.amountCents, o.details.param, o.details.pps ?? null]))
-    .digest('hex');
+  return fingerprintOf([o.method.id, o.amountCents, o.details.param, o.details.pps ?? null]);
 }
 
 function newOrder(params: Params, o: Order, now: number): NewOrder {

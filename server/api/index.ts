@@ -10,6 +10,7 @@ import * as feedback from './feedback';
 import * as line from './line';
 import * as live from './live';
 import * as portfolio from './portfolio';
+import * as settlement from './settlement';
 
 export interface ApiModule {
   register(registry: Registry): void;
@@ -23,6 +24,7 @@ export const modules: readonly ApiModule[] = [
   basket,
   portfolio,
   account,
+  settlement,
   cashier,
   feedback,
   bonus,

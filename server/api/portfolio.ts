@@ -1,7 +1,8 @@
 // The player's open bets: `portfolio`, whole, filtered to named bets, or to one large bet and what it became.
 import { balanceRecord, loadAccount } from '../accounts';
 import { settleDue } from '../basket/decisions';
-import { betsOf, largeBet, largeBetsOf, MODE, type BetRow, type LargeBetRow, type OutcomeSnapshot } from '../basket/store';
+import { openBets } from '../basket/settle';
+import { largeBet, largeBetsOf, MODE, type BetRow, type LargeBetRow, type OutcomeSnapshot } from '../basket/store';
 import { ApiError } from '../envelope';
 import type { ApiContext, Params, Registry } from '../registry';
 
@@ -83,7 +84,7 @@ function portfolio(params: Params, ctx: ApiContext): Record<string, unknown> {
   const row = loadAccount(ctx.db, accountId, now);
   if (!row) throw new ApiError('Счет не найден', { code: 'no_account' });
 
-  let bets = betsOf(ctx.db, accountId);
+  let bets = openBets(ctx.db, accountId);
   let large = largeBetsOf(ctx.db, accountId).filter((l) => l.decided_at === null || now - l.decided_at < LARGE_SHOWN_MS);
   const filtered = params.filter === '1';
   if (filtered) {

@@ -3,7 +3,8 @@ import { findByLogin, updateAccount } from '../accounts';
 import type { Db } from '../db';
 import { choose, product, systemPrice } from './combos';
 import { lineById, type OutcomeSource } from './outcomes';
-import { betsOf, insertBet, MODE, type OutcomeSnapshot } from './store';
+import { openBets } from './settle';
+import { insertBet, MODE, type OutcomeSnapshot } from './store';
 
 export const BETTOR = 'bettor';
 const HOUR = 3_600_000;
@@ -31,10 +32,10 @@ function outcomes(db: Db, source: OutcomeSource, line: LineEvents, now: number, 
   return out;
 }
 
-/** Gives "bettor" its open bets when it has none (at start, and after a test clear wiped them). */
+/** Gives "bettor" open bets when it has none (at start, after its bets settled, and after a test clear wiped them). */
 export function seedBettor(db: Db, source: OutcomeSource, line: LineEvents, now: number): void {
   const row = findByLogin(db, BETTOR);
-  if (!row || betsOf(db, row.id).length) return;
+  if (!row || openBets(db, row.id).length) return;
   const picked = outcomes(db, source, line, now, 5);
   if (picked.length < 5) return;
   const [a, b, ...rest] = picked;

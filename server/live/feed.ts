@@ -211,6 +211,11 @@ export interface LiveFeed {
   /** A live outcome that can be looked up now (its match is running), for the basket. */
   outcome(id: number, now: number): OutcomeInfo | undefined;
   outcomeByBb(bb_id: number, now: number): OutcomeInfo | undefined;
+  /**
+   * The match of an event id wherever it is in its life (before, during or after play), with the model that gives
+   * its score at any moment; undefined for an id the feed never runs. Settling bets reads the final state here.
+   */
+  match(eventId: number): { start: number; end: number; mod: string; built: BuiltEvent; model: MatchModel } | undefined;
   /** The running matches with their schedule and size, for tests. */
   running(now: number): { id: number; mod: string; top_id: number; start: number; end: number; markets: number; has_stream: 0 | 1 }[];
 }
@@ -473,6 +478,10 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
     live_event,
     outcome,
     outcomeByBb: (bb_id, now) => outcome(bb_id - BB_OFFSET, now),
+    match(eventId) {
+      const m = matchOf(eventId);
+      return m && { start: m.start, end: m.end, mod: m.mod, built: m.built, model: m.model };
+    },
     running: (now) =>
       running(now).map((m) => ({
         id: m.id,
