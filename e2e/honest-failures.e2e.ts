@@ -86,9 +86,9 @@ test.describe('login', () => {
     await shot(page, 'login-huge-token');
     const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
     expect(stored).not.toContain('aaaaaaaaaa');
-    await page.unroute(() => true);
-    await page.reload();
+    await page.unrouteAll();
     await page.goto(`${url}#/line/football/`);
+    await page.reload();
     await expect(page.locator('[data-test=tournament]').first()).toBeVisible();
   });
 
