@@ -6,10 +6,11 @@ const COMMENT =
   'Обзор: <a href="https://news.example/preview">статья о матче</a>, ' +
   '<a href="#/line/hockey/">хоккей</a> и <a href="/line/basketball/">баскетбол</a>.';
 
-/** Opens the first tournament of the page unless it is open already. */
+/** Opens the first football tournament unless it is open already. */
 async function openFirstGroup(page: Page): Promise<void> {
+  // The page of the sport left may still show for a moment.
+  await expect(page.locator('[data-test=tournament]').first()).toContainText('Футбол.');
   const header = page.locator('[data-test=tournament] [data-test=group-header]').first();
-  await expect(header).toBeVisible();
   if ((await header.getAttribute('aria-expanded')) !== 'true') await header.tap();
   await expect(header).toHaveAttribute('aria-expanded', 'true');
 }
