@@ -4,7 +4,7 @@ import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { readEnv } from '../env';
 import { createFakeTransport, type FakeAnswer } from '../testing/fakeTransport';
-import { createFetch } from '../net/fetch';
+import { BAD_FORMAT, createFetch, type Params } from '../net/fetch';
 import { createMemoryAnalytics } from '../platform/analytics';
 import { createMemoryCookies } from '../platform/cookies';
 import { createMemorySecureStore } from '../platform/secureStore';
@@ -112,8 +112,18 @@ describe('login', () => {
 
   it.each<[string, FakeAnswer, string, boolean]>([
     ['a refusal fails with the server text', { data: { auth: 0, error: 'Неверный логин или пароль' } }, 'Неверный логин или пароль', true],
-    ['a reply without data is a failed request', { reply: { error: { text: 'x' } } }, NO_CONNECTION, true],
-    ['auth without a token is no session', { data: { auth: 1, account: accountRecord() } }, NO_CONNECTION, true],
+    ['a reply without data is a broken reply', { reply: { error: { text: 'x' } } }, BAD_FORMAT, true],
+    ['a body that is not the API’s is a broken reply', { body: '<html>error</html>' }, BAD_FORMAT, false],
+    ['an HTTP error is a failed request', { body: '', status: 500 }, NO_CONNECTION, false],
+    ['auth without a token is no session', { data: { auth: 1, account: accountRecord() } }, BAD_FORMAT, true],
+    ['a token of 100000 characters', { data: { auth: 1, token: 'a'.repeat(100000), account: accountRecord() } }, BAD_FORMAT, true],
+    ['a token with spaces and markup', { data: { auth: 1, token: 'TOK 1<b>', account: accountRecord() } }, BAD_FORMAT, true],
+    ['a token that is not text', { data: { auth: 1, token: { t: 1 }, account: accountRecord() } }, BAD_FORMAT, true],
+    ['no account record', { data: { auth: 1, token: 'TOK-1' } }, BAD_FORMAT, true],
+    ['an account record that is a list', { data: { auth: 1, token: 'TOK-1', account: [accountRecord()] } }, BAD_FORMAT, true],
+    ['a game id that is no id', { data: { auth: 1, token: 'TOK-1', account: { ...accountRecord(), game: 'x'.repeat(50) } } }, BAD_FORMAT, true],
+    ['a negative game id', { data: { auth: 1, token: 'TOK-1', account: { ...accountRecord(), game: -5 } } }, BAD_FORMAT, true],
+    ['an account record of 100000 characters', { data: { auth: 1, token: 'TOK-1', account: { ...accountRecord(), pad: 'x'.repeat(100000) } } }, BAD_FORMAT, true],
     ['no network', { networkError: true }, NO_CONNECTION, false],
   ])('%s', async (_name, answer, failure, logsEvent) => {
     const s = setup();
@@ -197,8 +207,39 @@ describe('start-up restore', () => {
     }
   });
 
+  it.each<[string, unknown[], unknown]>([
+    ['a token of 100000 characters', ['a'.repeat(100000), NOW - 1000, 5], accountRecord()],
+    ['a token with a line break', ['TOK\n9', NOW - 1000, 5], accountRecord()],
+    ['a token that is not text', [{ t: 1 }, NOW - 1000, 5], accountRecord()],
+  ])('a stored entry with %s is not restored', (_name, entry, record) => {
+    const s = setup({ stored: { token: entry, account: record } });
+    s.transport.on('account_info', { drop: true });
+    const auth = s.make();
+    expect(auth.logged()).toBe(false);
+    expect(s.transport.calls('account_info')).toEqual([]);
+    const params: Params = {};
+    auth.addToken(params);
+    expect(params).toEqual({ gameid: 5 });
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', [accountRecord()]],
+    ['a game id that is no id', { ...accountRecord(), game: 'abc' }],
+    ['100000 characters', { ...accountRecord(), pad: 'x'.repeat(100000) }],
+  ])('a stored account record of %s is not taken while the server confirms the token', async (_name, record) => {
+    const s = setup({ stored: { token: ['TOK-9', NOW - 1000, 18], account: record } });
+    s.transport.on('account_info', { data: accountRecord({ game: 18, money: 70 }) });
+    const auth = s.make();
+    expect(auth.logged()).toBe(false);
+    expect(s.transport.calls('account_info')[0].query.token).toBe('TOK-9');
+    await flush();
+    expect(auth.money()).toBe(70);
+  });
+
   it.each<[string, FakeAnswer, boolean, number]>([
     ['a confirmed session takes the fresh record', { data: { ...accountRecord({ money: 250 }), authorized: 1 } }, true, 250],
+    ['a record with a game id that is no id is not taken', { data: { ...accountRecord({ money: 250 }), game: 1.5 } }, true, 100],
+    ['a record of 100000 characters is not taken', { data: { ...accountRecord({ money: 250 }), pad: 'x'.repeat(100000) } }, true, 100],
     ['a refused token logs out', { data: { auth: 0, authorized: 0 } }, false, -1],
     ['a reply without data keeps the cached record', { reply: {} }, true, 100],
     ['no reply keeps the cached record', { networkError: true }, true, 100],

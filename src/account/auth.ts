@@ -6,9 +6,10 @@ import type { FlavorsSettings, GameRecord } from '../core/flavorsSettings';
 import { floorWcents } from '../core/money';
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';
-import { bool, int, isMap, list, map, num, payloadOf, text } from '../core/read';
+import { bool, boundedMap, int, isMap, list, map, num, payloadOf, positiveInt, text, tokenText } from '../core/read';
 import type { Env } from '../env';
 import type { Fetch, Params } from '../net/fetch';
+import { BAD_FORMAT } from '../net/fetch';
 import type { AnalyticsLogger } from '../platform/analytics';
 import type { CookieStore } from '../platform/cookies';
 import type { SecureStore } from '../platform/secureStore';
@@ -23,6 +24,8 @@ export const PROMOCODE_UNCHECKED = 'Не удалось проверить пр�
 
 const PROMOCODE_TIMEOUT = 1000;
 const LUID_ATTRS = 'path=/; max-age=6048000';
+// The account record is kept whole and stored; a real one is a few hundred characters.
+const ACCOUNT_MAX_CHARS = 20000;
 
 export type AuthEvent = 'login' | 'logout';
 /** "login" listeners get the login reply after an explicit login, nothing otherwise. */
@@ -45,6 +48,17 @@ export interface AuthDeps {
 
 function md5hex(password: string): string {
   return bytesToHex(md5(utf8ToBytes(password)));
+}
+
+/**
+ * An account record fit to be the session's: a bounded map whose game id, when it names one, is a real id.
+ * A record of another shape would be stored and sent with every request, so it is refused whole.
+ */
+function accountOf(v: unknown): Dict | undefined {
+  const record = boundedMap(v, ACCOUNT_MAX_CHARS);
+  if (!record) return undefined;
+  if (record.game !== undefined && positiveInt(record.game) === undefined) return undefined;
+  return record;
 }
 
 function prettyBetValue(v: unknown): number | boolean {
@@ -136,18 +150,19 @@ export function createAuth(deps: AuthDeps) {
     let reply: unknown;
     try {
       reply = await mainRequest(params, opt.JSONP_TIMEOUT);
-    } catch {
-      return Promise.reject(NO_CONNECTION);
+    } catch (failure) {
+      return Promise.reject(failure === BAD_FORMAT ? BAD_FORMAT : NO_CONNECTION);
     }
     analytics.log('authorization');
     const payload = payloadOf(reply);
-    if (!payload) return Promise.reject(NO_CONNECTION);
+    if (!payload) return Promise.reject(BAD_FORMAT);
     if (num(payload.auth) !== 1) return Promise.reject(text(payload.error));
-    // A session without a token could send no request as the player: the reply is broken, not a login.
-    const token = text(payload.token);
-    if (!token) return Promise.reject(NO_CONNECTION);
+    // A token or record of the wrong shape would be kept and sent from then on, across reloads: the reply is
+    // broken, not a login.
+    const token = tokenText(payload.token);
+    const record = accountOf(payload.account);
+    if (!token || !record) return Promise.reject(BAD_FORMAT);
 
-    const record = map(payload.account);
     state.token = token;
     credentials.remember(name, password, remember);
     adopt(record);
@@ -164,7 +179,9 @@ export function createAuth(deps: AuthDeps) {
         const data = payloadOf(reply);
         if (!data) return;
         if (!data.auth) return logout();
-        adopt(data);
+        const record = accountOf(data);
+        if (!record) return;
+        adopt(record);
         if (announce) callAll(listeners.login);
       },
       // No reply: the cached record stands until the next refresh.
@@ -173,11 +190,11 @@ export function createAuth(deps: AuthDeps) {
   }
 
   function account(reload = false, token?: string): Dict {
-    const given = text(token);
+    const given = tokenText(token);
     if (given) state.token = given;
     if (!state.token) return {};
     if (reload) {
-      state.account = map(storage.get('account'));
+      state.account = accountOf(storage.get('account')) ?? {};
       logged();
       refresh(state.token, !!given);
     }
@@ -274,9 +291,10 @@ export function createAuth(deps: AuthDeps) {
   // Start-up: a session used within TOKEN_EXPIRES resumes from its cached record while the server confirms it.
   {
     const entry = list(storage.get('token'));
-    state.gameId = int(entry[2]);
+    state.gameId = positiveInt(entry[2]) ?? 0;
     if (Date.now() - num(entry[1]) <= opt.TOKEN_EXPIRES) {
-      state.token = text(entry[0]);
+      // A stored token of the wrong shape would be refused on every request: start logged out instead.
+      state.token = tokenText(entry[0]);
       account(true);
     }
   }

@@ -313,6 +313,23 @@ describe('registration: login and password checks', () => {
   });
 
   it.each([
+    ['ab', ' '],
+    ['iva', 'н'],
+    ['a', '<'],
+  ])('shows a bad symbol typed after %j into an untouched field at once: %j', (start, bad) => {
+    const t = setup();
+    t.v.signup.login = start;
+    t.ctrl.checkLogin(false);
+    expect(t.ctrl.messages.login).toBeUndefined();
+    t.v.signup.login = start + bad;
+    t.ctrl.checkLogin(false);
+    expect(t.ctrl.messages.login).toBe('Недопустимый символ в логине');
+    t.v.signup.login = `${start}nov`;
+    t.ctrl.checkLogin(false);
+    expect(t.ctrl.messages.login).toBeUndefined();
+  });
+
+  it.each([
     [{ found: 1, login: 'petrov' }, 'petrov', 'duplicate'],
     [{ found: 0, login: 'petrov' }, 'petrov', undefined],
     [{ found: 1, login: 'other' }, 'petrov', undefined],

@@ -336,6 +336,8 @@ export class AuthCtrl implements Screen {
     if (leaving) this.touch('login');
     v.findings.login = undefined;
     const found = loginFinding(login, leaving);
+    // A bad symbol is shown while typing, not first when the field is left.
+    if (found === 'bad_symbol') this.touch('login');
     if (found !== 'check') {
       v.findings.login = found;
       return;

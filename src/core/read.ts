@@ -61,3 +61,27 @@ export function errorText(e: unknown): string {
 export function textList(v: unknown): string[] {
   return list(v).filter((x): x is string => typeof x === 'string' && x !== '');
 }
+
+const TOKEN_CHARS = /^[A-Za-z0-9._~+/=-]+$/;
+
+/** A session token: 1 to `max` characters of letters, digits and "._~+/=-", else an empty text. */
+export function tokenText(v: unknown, max = 256): string {
+  return typeof v === 'string' && v.length <= max && TOKEN_CHARS.test(v) ? v : '';
+}
+
+/** A whole number from 1 to `max` (given as a number or its text), else undefined. */
+export function positiveInt(v: unknown, max = 2 ** 31 - 1): number | undefined {
+  const n = num(v, NaN);
+  return Number.isInteger(n) && n >= 1 && n <= max ? n : undefined;
+}
+
+/** A map whose JSON text is at most `maxChars` long, else undefined: bounds what is kept and stored whole. */
+export function boundedMap(v: unknown, maxChars: number): Dict | undefined {
+  if (!isMap(v)) return undefined;
+  try {
+    const json = JSON.stringify(v);
+    return json !== undefined && json.length <= maxChars ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}

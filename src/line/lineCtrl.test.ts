@@ -537,6 +537,25 @@ describe('the event page', () => {
     expect(t.ui.scrollToGroup).not.toHaveBeenCalled();
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['a reply without an event', (t) => t.answer('line_event', {})],
+    ['a reply whose event is not a record', (t) => t.answer('line_event', { event: 'x' })],
+    ['a failed request', (t) => t.waiting('line_event')[0].fail?.()],
+  ])('%s keeps the event page and shows the failure toast', (_n, failIt) => {
+    const t = setup();
+    eventPage(t, 7, eventReply(7, 3));
+    const shown = t.ctrl.bets.value;
+    vi.setSystemTime(T0 + 70_000);
+    t.ctrl.reload(true);
+    turn();
+    failIt(t);
+    expect(t.top.go).not.toHaveBeenCalled();
+    expect(t.top.fetch_error).toHaveBeenCalledTimes(1);
+    expect(t.top.animate).toHaveBeenLastCalledWith('reload', 'stop');
+    expect(t.ctrl.bets.value).toBe(shown);
+    expect(t.ctrl.view.header?.name).toBe('Арсенал - Челси');
+  });
+
   it('a late reply for another event is dropped', () => {
     const t = setup();
     t.ctrl.follow({ sport: 'football', event_id: '7' });

@@ -653,11 +653,21 @@ export class LineCtrl implements Screen {
       this.view.group = undefined;
       this.groupList = [];
     }
-    this.d.line.event(eventId, this.view.group?.id, (header, blocks, isNew) => {
-      if (!this.isTarget('event', eventId)) return;
-      if (!header || !blocks) return this.eventGone();
-      this.eventLoaded(header, blocks, !!isNew);
-    });
+    this.d.line.event(
+      eventId,
+      this.view.group?.id,
+      (header, blocks, isNew) => {
+        if (!this.isTarget('event', eventId)) return;
+        if (!header || !blocks) return this.eventGone();
+        this.eventLoaded(header, blocks, !!isNew);
+      },
+      // The page keeps what it showed; the next tick asks again.
+      () => {
+        if (this.disposed) return;
+        this.d.top.animate('reload', 'stop');
+        this.d.top.fetch_error();
+      },
+    );
   }
 
   private eventGone(): void {

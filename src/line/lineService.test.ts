@@ -81,14 +81,20 @@ describe('line.event', () => {
     expect(marks(blocks)).toEqual({ 1: '', 2: '', 3: '', 4: '', 5: '' });
   });
 
-  it.each([
-    ['-1', { event: -1 }],
-    ['"-1"', { event: '-1' }],
-    ['no event', {}],
-    ['not a map', 'garbage'],
-  ])('calls back with nothing when the reply holds %s', (_case, payload) => {
-    const { load } = setup();
-    expect(load(55, payload)).toEqual([]);
+  it.each<[string, 'gone' | 'failed', unknown]>([
+    ['-1', 'gone', { event: -1 }],
+    ['"-1"', 'gone', { event: '-1' }],
+    ['no event', 'failed', {}],
+    ['an event that is not a record', 'failed', { event: 'x' }],
+    ['a list of events', 'failed', { event: [] }],
+    ['not a map', 'failed', 'garbage'],
+  ])('a reply holding %s: the event is %s', (_case, outcome, payload) => {
+    const { line, requests } = setup();
+    const seen: string[] = [];
+    line.event(55, undefined, (...args) => seen.push(args.length ? 'shown' : 'gone'), () => seen.push('failed'));
+    requests.at(-1)!.ok(payload);
+    expect(seen).toEqual([outcome]);
+    expect(line.currentEvent()).toBe(-1);
   });
 
   it('marks prices that moved since the last load of the same event, except outcomes in the bet slip', () => {

@@ -9,7 +9,7 @@ import type { Params } from '../net/fetch';
 import { Bets, type MarketBlock } from './bets';
 
 export interface LineServiceDeps {
-  fetch: { fetchData(method: string, params: Params, ok: (payload: unknown) => void): void };
+  fetch: { fetchData(method: string, params: Params, ok: (payload: unknown) => void, fail?: () => void): void };
   top: { at(name: string): boolean };
   time: Pick<TimeFormat, 'eventStart'>;
   /** Whether the outcome is in the bet slip: its price moves are not marked there. */
@@ -31,7 +31,8 @@ export interface EventHeader {
 export type EventCallback = (header?: EventHeader, blocks?: MarketBlock[], isNew?: boolean) => void;
 
 export interface LineService {
-  event(eventId: Scalar, group: Scalar | undefined, callback: EventCallback): void;
+  /** `fail` hears of a request that failed or a reply that holds no readable event. */
+  event(eventId: Scalar, group: Scalar | undefined, callback: EventCallback, fail?: () => void): void;
   currentEvent(): number;
   currentEvent(eventId: Scalar): boolean;
   /** Until these times (ms) the line and event pages show price-change marks. */
@@ -63,24 +64,31 @@ export function createLineService(deps: LineServiceDeps): LineService {
   let current = -1;
   const prices = new PriceMarks();
 
-  function event(eventId: Scalar, group: Scalar | undefined, callback: EventCallback): void {
+  function event(eventId: Scalar, group: Scalar | undefined, callback: EventCallback, fail?: () => void): void {
     const params: Params = { eventid: eventId };
     if (group !== undefined && group !== '') params.group = group;
-    deps.fetch.fetchData('line_event', params, (payload) => {
-      const ev = map(payload).event;
-      // The server answers -1 for an event that has left the line; a reply without an event cannot be shown either.
-      if (!isMap(ev)) return callback();
-      const id = num(eventId, -1);
-      const isNew = id !== current;
-      if (isNew) {
-        prices.forget();
-        current = id;
-      }
-      const header = eventHeader(ev, deps.time);
-      const blocks = Bets(ev, { teams: teamsFromName(header.name, true) });
-      prices.mark(blocks, deps.inBasket);
-      callback(header, blocks, isNew);
-    });
+    deps.fetch.fetchData(
+      'line_event',
+      params,
+      (payload) => {
+        const ev = map(payload).event;
+        // The server answers -1 for an event that has left the line.
+        if (num(ev, NaN) === -1) return callback();
+        // Any other reply without an event is a broken answer, not news that the event is gone.
+        if (!isMap(ev)) return fail?.();
+        const id = num(eventId, -1);
+        const isNew = id !== current;
+        if (isNew) {
+          prices.forget();
+          current = id;
+        }
+        const header = eventHeader(ev, deps.time);
+        const blocks = Bets(ev, { teams: teamsFromName(header.name, true) });
+        prices.mark(blocks, deps.inBasket);
+        callback(header, blocks, isNew);
+      },
+      fail,
+    );
   }
 
   function currentEvent(): number;

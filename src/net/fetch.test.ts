@@ -4,7 +4,7 @@ import { readEnv } from '../env';
 import { createMemoryStore } from '../platform/storage';
 import { createFakeTransport } from '../testing/fakeTransport';
 import type { FetchSession, Params } from './fetch';
-import { createFetch, EMPTY_REPLY, FAIL_POST, FAIL_REQUEST, INCORRECT_URL, NOT_AUTHORIZED } from './fetch';
+import { BAD_FORMAT, createFetch, EMPTY_REPLY, FAIL_POST, FAIL_REQUEST, INCORRECT_URL, NOT_AUTHORIZED } from './fetch';
 
 const A = 'https://a.test';
 const B = 'https://b.test';
@@ -266,7 +266,6 @@ describe('time-outs and bad replies of the callback transport', () => {
     ['a reply that is not an object', (cb) => ({ body: `${cb}(5)` })],
     ['a reply without data', (cb) => ({ body: `${cb}({"error":"x"})` })],
     ['data that is not a map', (cb) => ({ body: `${cb}({"data":[1]})` })],
-    ['an HTTP error', (cb) => ({ body: `${cb}({"data":{}})`, status: 500 })],
   ])('%s is no reply: the time-out reports it', async (_n, answer) => {
     const { fetch, transport, fetchError } = setup();
     transport.on('m', (req) => answer(req.query.callback));
@@ -276,6 +275,24 @@ describe('time-outs and bad replies of the callback transport', () => {
     expect(ok).not.toHaveBeenCalled();
     expect(fetchError).toHaveBeenCalledTimes(1);
     expect((globalThis as Record<string, unknown>).__mv_fetch_ran).toBeUndefined();
+  });
+
+  it.each<[string, number]>([
+    ['a server error', 500],
+    ['a gateway error', 502],
+    ['a refusal', 403],
+  ])('%s fails at once with the body and status, and only once', async (_n, status) => {
+    const { fetch, transport, fetchError } = setup();
+    transport.on('m', (req) => ({ body: `${req.query.callback}({"data":{"x":1}})`, status }));
+    const ok = vi.fn();
+    fetch.fetchData('m', {}, ok);
+    await flush();
+    expect(fetchError).toHaveBeenCalledTimes(1);
+    expect(fetchError.mock.calls[0][1]).toBe(status);
+    expect(fetch.errors).toBe(1);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(fetchError).toHaveBeenCalledTimes(1);
+    expect(ok).not.toHaveBeenCalled();
   });
 
   it('resets the counter on a reply without data, which still fails at its time-out', async () => {
@@ -467,7 +484,7 @@ describe('promise interfaces', () => {
     ['no response', { networkError: true }, FAIL_POST],
     ['an HTTP error without status text', { body: '', status: 502 }, FAIL_POST],
     ['an HTTP error with status text', { body: '', status: 413, statusText: 'Payload Too Large' }, 'Payload Too Large'],
-    ['a body that is not JSON', { body: 'oops' }, FAIL_POST],
+    ['a body that is not JSON', { body: 'oops' }, BAD_FORMAT],
     ['a reply without data', { reply: {} }, `${EMPTY_REPLY}{"timeout":30000}`],
   ])('api_post fails on %s', async (_n, answer, textOut) => {
     const { fetch, transport } = setup();
@@ -504,10 +521,15 @@ describe('callbackGet', () => {
     expect(req.timeoutMs).toBe(1000);
   });
 
-  it('fails a bad body without counting it', async () => {
+  it.each<[string, object, string]>([
+    ['a body it cannot read', { body: 'x' }, BAD_FORMAT],
+    ['another callback name', { body: 'other({"data":{}})' }, BAD_FORMAT],
+    ['an HTTP error', { body: 'x', status: 500 }, FAIL_REQUEST],
+    ['no response', { networkError: true }, FAIL_REQUEST],
+  ])('fails %s without counting it', async (_n, answer, textOut) => {
     const { fetch, transport } = setup();
-    transport.on('https://news.test/feed', { body: 'x' });
-    await expect(fetch.callbackGet('https://news.test/feed')).rejects.toBe(FAIL_REQUEST);
+    transport.on('https://news.test/feed', answer);
+    await expect(fetch.callbackGet('https://news.test/feed')).rejects.toBe(textOut);
     expect(fetch.errors).toBe(0);
   });
 });

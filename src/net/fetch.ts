@@ -22,6 +22,8 @@ export const FAIL_POST = 'Не удалось выполнить запрос. �
 export const EMPTY_REPLY = 'Пустой ответ от сервера при запросе с конфигурацией ';
 export const NOT_AUTHORIZED = 'Пользователь не авторизован.';
 export const INCORRECT_URL = 'Incorrect URL.';
+/** A reply came but is not the API's: said apart from no reply, so the player is not sent to check the network. */
+export const BAD_FORMAT = 'Некорректный формат ответа от сервера.';
 
 /** What the client needs of the session; it arrives after the client is built. */
 export interface FetchSession {
@@ -68,7 +70,7 @@ export interface FetchDeps {
 
 type CallbackResult =
   | { ok: true; value: unknown; status: number; statusText: string }
-  | { ok: false; status: number; statusText: string };
+  | { ok: false; status: number; statusText: string; body: string; unreadable: boolean };
 
 function given(p: Params, key: string): boolean {
   return p[key] !== undefined;
@@ -146,12 +148,13 @@ export function createFetch(deps: FetchDeps) {
     try {
       res = await transport.send({ url, query: { ...query, callback: name }, method: 'GET', timeoutMs });
     } catch {
-      return { ok: false, status: 0, statusText: '' };
+      return { ok: false, status: 0, statusText: '', body: '', unreadable: false };
     }
-    const parsed = isHttpOk(res.status) ? parseCallbackBody(res.body, name) : { ok: false as const };
+    const httpOk = isHttpOk(res.status);
+    const parsed = httpOk ? parseCallbackBody(res.body, name) : { ok: false as const };
     return parsed.ok
       ? { ok: true, value: parsed.value, status: res.status, statusText: res.statusText }
-      : { ok: false, status: res.status, statusText: res.statusText };
+      : { ok: false, status: res.status, statusText: res.statusText, body: res.body, unreadable: httpOk };
   }
 
   function countFailure(): void {
@@ -246,8 +249,15 @@ export function createFetch(deps: FetchDeps) {
       timedOut = true;
       fail(callerFail);
     }, timeoutMs);
-    // A body of the wrong shape is no reply: the timer reports the failure.
     void callbackSend(url, toQuery(p), callbackName()).then((result) => {
+      // An error status is an answer the transport sees at once: no reason to keep the player waiting for the timer.
+      if (!result.ok && result.status !== 0 && !isHttpOk(result.status)) {
+        if (arrived || timedOut) return;
+        arrived = true;
+        clearTimeout(timer);
+        return fail(callerFail, result.body, result.status);
+      }
+      // A body of the wrong shape is no reply: the timer reports the failure.
       if (!result.ok || !isMap(result.value)) return;
       errors = 0;
       const reply = result.value;
@@ -353,7 +363,7 @@ export function createFetch(deps: FetchDeps) {
     const reply = parseJson(res.body);
     if (!isMap(reply)) {
       countFailure();
-      return Promise.reject(FAIL_POST);
+      return Promise.reject(BAD_FORMAT);
     }
     const payload = payloadOf(reply);
     if (payload) return payload;
@@ -368,7 +378,8 @@ export function createFetch(deps: FetchDeps) {
    */
   async function callbackGet(url: string, params: Params = {}, timeoutMs?: number): Promise<unknown> {
     const result = await callbackSend(url, toQuery(params), callbackName(), timeoutMs);
-    return result.ok ? result.value : Promise.reject(FAIL_REQUEST);
+    if (result.ok) return result.value;
+    return Promise.reject(result.unreadable ? BAD_FORMAT : FAIL_REQUEST);
   }
 
   dataHandler(['ballance', 'simple_ballance'], (v) => {
