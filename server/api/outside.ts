@@ -95,8 +95,9 @@ export function register(registry: Registry, line: LineGenerator = createLineGen
       renderPage({ ...spec, kind: name, silent: name !== 'help' && silent.has(name) }, ctx);
 
     app.get('/player/', (req, reply) => {
-      const id = Number(queryOf(req).eventid);
-      if (!Number.isSafeInteger(id) || id <= 0) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      const text = queryOf(req).eventid ?? '';
+      const id = /^\d{1,15}$/.test(text) ? Number(text) : 0;
+      if (id <= 0) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       return reply.type('text/html; charset=utf-8').send(
         page('player', {
           title: 'Трансляция',
