@@ -115,9 +115,11 @@
     if (open === value) return;
     open = value;
     panel.style.display = open ? 'flex' : 'none';
-    if (open) setUnread(0);
     emit(open ? 'open' : 'close');
-    if (open) input.focus();
+    if (open) {
+      setUnread(0);
+      input.focus();
+    }
   }
 
   closeButton.addEventListener('click', () => setOpen(false));

@@ -80,6 +80,7 @@
 
   function stop() {
     playing = false;
+    document.documentElement.dataset.state = 'stopped';
     window.clearInterval(timer);
     g.fillStyle = '#000';
     g.fillRect(0, 0, W, H);
@@ -93,6 +94,7 @@
     if (message === 'stop_playback') stop();
   });
   poll().finally(() => {
+    document.documentElement.dataset.state = 'playing';
     window.requestAnimationFrame(draw);
     frame.post('player_ready');
     window.setTimeout(() => {
