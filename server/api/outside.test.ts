@@ -240,7 +240,10 @@ describe('live_future3', () => {
     const all = (await api('live_future3', { min: -1 })).future as FutureGroup[];
     expect(events(hour).length).toBeGreaterThan(0);
     expect(events(all).length).toBeGreaterThan(events(hour).length);
-    for (const e of events(hour)) expect(e.start_ms - now).toBeGreaterThan(0), expect(e.start_ms - now).toBeLessThanOrEqual(60 * MINUTE);
+    for (const e of events(hour)) {
+      expect(e.start_ms - now).toBeGreaterThan(0);
+      expect(e.start_ms - now).toBeLessThanOrEqual(60 * MINUTE);
+    }
     for (const e of events(all)) expect(e.start_ms - now).toBeLessThanOrEqual(FUTURE_ALL_MIN * MINUTE);
     for (const g of all) {
       expect(g.top_name).not.toBe('');
