@@ -107,7 +107,7 @@ export default defineConfig([
     languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
   },
   {
-    files: ['public/**/*.js'],
+    files: ['public/**/*.js', 'server/outside/assets/*.js'],
     languageOptions: { sourceType: 'script', globals: browserGlobals },
   },
 ]);

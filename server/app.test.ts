@@ -202,6 +202,12 @@ describe('env.js', () => {
       _TRACKING_ENABLED: false,
       MAGIC_DELTA_GMT: expect.any(Number),
       SPLASH_MESSAGE: '',
+      // The outside services listen on the port after the API's.
+      _RESULTS_HOST: 'http://127.0.0.1:9001',
+      _NEWS_FEED_URL: 'http://127.0.0.1:9001/news/feed',
+      _HELP_SITES: Object.fromEntries(['RU', 'KZ', 'KG', 'TJ'].map((f) => [f, `http://127.0.0.1:9001/help/${f.toLowerCase()}`])),
+      _CHAT_WIDGET_URL: 'http://127.0.0.1:9001/widget/',
+      _PARTNER_ORIGIN: 'http://127.0.0.1:9001',
       ...expected,
     });
   });

@@ -12,8 +12,10 @@ import { envScript, envValues } from './envjs';
 import { loadFlags, parseFlags, type Flags } from './flags';
 import { createHookState, registerHookRoutes, type HookState } from './hooks';
 import { boundaryOf, parseMultipart, type MultipartBody } from './multipart';
-import { createRegistry, type Form, type Params, type Registry, type ServerContext, type UploadedFile } from './registry';
+import { createRegistry, type ApiContext, type Form, type Params, type Registry, type ServerContext, type UploadedFile } from './registry';
 import { pageStyleHashes } from './inlineStyles';
+import { outsideAddresses, type OutsideAddresses } from './outside/addresses';
+import { buildOutsideApp } from './outside/app';
 import { httpError, isMultipart, uploadGate, uploadLimit } from './uploads';
 
 export interface Backend extends ServerContext {
@@ -47,23 +49,42 @@ export function createBackend(flags: Flags): Backend {
     flags,
     registry,
     servers: ports.map((p) => baseAddress(flags.host, p)),
+    outside: baseAddress(flags.host, flags.outsidePort),
     hookStates: ports.map(() => createHookState()),
   };
   registry.start(backend);
   return backend;
 }
 
-function contentSecurityPolicy(servers: readonly string[], framing: string, styles: readonly string[] = []): string {
+const uniq = (list: readonly string[]) => [...new Set(list)];
+
+/** What the app page reaches beyond its own origin: the chat widget's script, the feeds, the framed pages. */
+function appReach(servers: readonly string[], outside: OutsideAddresses) {
+  const origin = (address: string) => new URL(address).origin;
+  return {
+    scripts: [origin(outside.chatWidget)],
+    connect: uniq([origin(outside.results), origin(outside.news)]),
+    // Partner games are framed through the betting API, which sends the frame on to the partner's origin.
+    frames: uniq([...servers, outside.origin, origin(outside.partners), ...Object.values(outside.help).map(origin)]),
+  };
+}
+
+function contentSecurityPolicy(
+  servers: readonly string[],
+  framing: string,
+  styles: readonly string[] = [],
+  reach: ReturnType<typeof appReach> = { scripts: [], connect: [], frames: [] },
+): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...reach.scripts].join(' '),
     // Styles come from files and the page's own hashed blocks; dynamic values go through the style object, which
     // the policy allows.
     ['style-src', "'self'", ...styles].join(' '),
     // The captcha image comes from the current server, which may be the second one after a switch.
     `img-src 'self' data: blob: ${servers.join(' ')}`,
-    "frame-src 'self'",
-    `connect-src 'self' ${servers.join(' ')}`,
+    ['frame-src', "'self'", ...reach.frames].join(' '),
+    ['connect-src', "'self'", ...uniq([...servers, ...reach.connect])].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     `frame-ancestors ${framing}`,
@@ -228,6 +249,7 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
     }
     const method = form === 'probe' ? 'version' : form === 'single' ? 'line_sports' : (rest.api_method ?? '');
     if (backend.flags.testHooks) hooks.record(method, params);
+    const page = form === 'main' ? backend.registry.pageOf(method) : undefined;
 
     const fault = backend.flags.testHooks ? hooks.takeFault(method) : undefined;
     if (fault?.kind === 'delay') await hooks.wait(fault.ms);
@@ -253,13 +275,14 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
       return reply.type(out.type).send(out.body);
     }
     const token = rest.token ?? '';
-    const { db, clock, now, flags, servers } = backend;
-    const result = await backend.registry.call(method, rest, {
+    const { db, clock, now, flags, servers, outside } = backend;
+    const ctx: ApiContext = {
       db,
       clock,
       now,
       flags,
       servers,
+      outside,
       base: base(),
       server: index + 1,
       method,
@@ -267,7 +290,13 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
       address: req.ip,
       token,
       files,
-    });
+    };
+    if (page) {
+      // A page for a frame: the browser goes on to it; the token stays with the API.
+      const address = page(rest, { ...ctx, account: backend.registry.accountOf(token, backend) });
+      return reply.redirect(address, 302);
+    }
+    const result = await backend.registry.call(method, rest, ctx);
     const out = wrap(result.reply, callback);
     return reply.code(result.status).type(out.type).send(out.body);
   }
@@ -294,7 +323,7 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
     reply
       .header('Cache-Control', NO_CACHE)
       .type('application/javascript; charset=utf-8')
-      .send(envScript(envValues(backend.flags, base(), backend.servers))),
+      .send(envScript(envValues(backend.flags, base(), backend.servers, outsideAddresses(backend.outside)))),
   );
 
   registerHookRoutes(app, {
@@ -325,7 +354,15 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
   const styleHashes = pageStyleHashes();
   function appPageHeaders(reply: FastifyReply): FastifyReply {
     return reply
-      .header('Content-Security-Policy', contentSecurityPolicy(backend.servers, APP_FRAMING, styleHashes(resolve(dist, 'index.html'))))
+      .header(
+        'Content-Security-Policy',
+        contentSecurityPolicy(
+          backend.servers,
+          APP_FRAMING,
+          styleHashes(resolve(dist, 'index.html')),
+          appReach(backend.servers, outsideAddresses(backend.outside)),
+        ),
+      )
       .header('X-Frame-Options', 'DENY');
   }
 
@@ -359,6 +396,8 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
 export interface Demo {
   backend: Backend;
   apps: FastifyInstance[];
+  /** The outside services' server: another origin. */
+  outside: FastifyInstance;
   /** The first server's app. */
   app: FastifyInstance;
   close(): Promise<void>;
@@ -367,19 +406,21 @@ export interface Demo {
 function assemble(flags: Flags): Demo {
   const backend = createBackend(flags);
   const apps = backend.servers.map((_, i) => buildApp(backend, i));
+  const outside = buildOutsideApp(backend, backend.registry);
   let closing: Promise<void> | undefined;
   return {
     backend,
     apps,
+    outside,
     app: apps[0],
     /** Stops taking requests, lets those in flight finish (cut after DRAIN_MS), then closes the database. */
     close() {
       closing ??= (async () => {
         const cut = setTimeout(() => {
-          for (const a of apps) a.server.closeAllConnections();
+          for (const a of [...apps, outside]) a.server.closeAllConnections();
         }, DRAIN_MS);
         try {
-          await Promise.all(apps.map((a) => a.close()));
+          await Promise.all([...apps, outside].map((a) => a.close()));
         } finally {
           clearTimeout(cut);
           backend.db.close();
@@ -407,6 +448,9 @@ export async function startServers(argv: readonly string[]): Promise<Demo> {
       const address = app.server.address();
       demo.backend.servers[i] = baseAddress(flags.host, typeof address === 'object' && address ? address.port : port);
     }
+    await demo.outside.listen({ host: flags.host, port: flags.outsidePort });
+    const address = demo.outside.server.address();
+    demo.backend.outside = baseAddress(flags.host, typeof address === 'object' && address ? address.port : flags.outsidePort);
   } catch (err) {
     await demo.close();
     throw err;

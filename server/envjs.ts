@@ -1,6 +1,7 @@
 // The start-up environment script `env.js`, written from the server's flags.
 import type { Env } from '../src/env';
 import type { Flags, Flavor } from './flags';
+import type { OutsideAddresses } from './outside/addresses';
 
 const USER_COUNTRY: Record<Flavor, string> = { RU: 'ru', INTL: 'ru', KZ: 'kz', KG: 'kg', TJ: 'tj' };
 
@@ -13,7 +14,7 @@ const MAGIC_DELTA_GMT: Record<Flavor, number> = {
   TJ: 5 * 3600_000,
 };
 
-export function envValues(flags: Flags, base: string, servers: readonly string[]): Env {
+export function envValues(flags: Flags, base: string, servers: readonly string[], outside: OutsideAddresses): Env {
   return {
     VERSION: flags.version,
     LZ: flags.flavor === 'RU' ? 1 : 0,
@@ -25,6 +26,11 @@ export function envValues(flags: Flags, base: string, servers: readonly string[]
     _TRACKING_ENABLED: false,
     MAGIC_DELTA_GMT: MAGIC_DELTA_GMT[flags.flavor],
     SPLASH_MESSAGE: '',
+    _RESULTS_HOST: outside.results,
+    _NEWS_FEED_URL: outside.news,
+    _HELP_SITES: { ...outside.help },
+    _CHAT_WIDGET_URL: outside.chatWidget,
+    _PARTNER_ORIGIN: outside.partners,
   };
 }
 

@@ -12,6 +12,15 @@ describe('parseFlags', () => {
     });
   });
 
+  it.each([
+    [['--port', '8080'], 8081],
+    [['--port', '8080', '--servers', '2'], 8082],
+    [['--port', '0', '--servers', '2'], 0],
+    [['--port', '8080', '--outside-port', '9500'], 9500],
+  ])('puts the outside services after the API servers: %j on %i', (argv, port) => {
+    expect(parseFlags(argv).outsidePort).toBe(port);
+  });
+
   it('reads both flag forms and normalises case', () => {
     expect(parseFlags(['--port=0', '--flavor', 'kz', '--platform=Android', '--servers', '2', '--test-hooks', '--version', '1.9.9.3']))
       .toMatchObject({ port: 0, flavor: 'KZ', platform: 'android', servers: 2, testHooks: true, version: '1.9.9.3' });
@@ -21,6 +30,7 @@ describe('parseFlags', () => {
     [['--port', '70000'], /--port/],
     [['--port', '-1'], /--port/],
     [['--port', '80a'], /--port/],
+    [['--outside-port', '1e3'], /--outside-port/],
     [['--flavor', 'US'], /--flavor/],
     [['--platform', 'tv'], /--platform/],
     [['--servers', '3'], /--servers/],

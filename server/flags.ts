@@ -8,6 +8,8 @@ export type PlatformName = (typeof PLATFORMS)[number];
 
 export interface Flags {
   port: number;
+  /** Port of the outside services' server (a second origin): the next port after the API servers, 0 for a free one. */
+  outsidePort: number;
   host: string;
   flavor: Flavor;
   platform: PlatformName;
@@ -22,7 +24,7 @@ export interface Flags {
   dist: string;
 }
 
-const VALUE_FLAGS = ['port', 'host', 'flavor', 'platform', 'version', 'servers', 'db', 'config', 'dist'] as const;
+const VALUE_FLAGS = ['port', 'outside-port', 'host', 'flavor', 'platform', 'version', 'servers', 'db', 'config', 'dist'] as const;
 const SWITCHES = ['test-hooks'] as const;
 
 function packageVersion(): string {
@@ -69,19 +71,26 @@ export function parseFlags(argv: readonly string[]): Flags {
   const portText = given.get('port') ?? '8080';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`--port must be 0-65535, not "${portText}"`);
+  const outsideText = given.get('outside-port');
+  const outsidePort = outsideText === undefined ? undefined : Number(outsideText);
+  if (outsideText !== undefined && (!/^\d+$/.test(outsideText) || outsidePort! > 65535)) {
+    throw new Error(`--outside-port must be 0-65535, not "${outsideText}"`);
+  }
   const version = given.get('version') ?? packageVersion();
   if (!/^\d+(\.\d+)*$/.test(version)) throw new Error(`--version must be a dotted number, not "${version}"`);
   const servers = pick('servers', given.get('servers') ?? '1', ['1', '2']);
   const host = given.get('host') ?? '127.0.0.1';
   if (!host) throw new Error('--host must not be empty');
 
+  const serverCount = servers === '2' ? 2 : 1;
   return {
     port,
+    outsidePort: outsidePort ?? (port === 0 ? 0 : port + serverCount),
     host,
     flavor: pick('flavor', (given.get('flavor') ?? 'RU').toUpperCase(), FLAVORS),
     platform: pick('platform', (given.get('platform') ?? 'web').toLowerCase(), PLATFORMS),
     version,
-    servers: servers === '2' ? 2 : 1,
+    servers: serverCount,
     db: given.get('db') ?? './data/morvane.db',
     testHooks: switches.has('test-hooks'),
     config: given.get('config') ?? '',

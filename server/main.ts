@@ -10,6 +10,7 @@ try {
   const [first, second] = demo.backend.servers;
   console.log(`Morvane demo server: ${first}/`);
   if (second) console.log(`Morvane demo server (2): ${second}/`);
+  console.log(`Morvane outside services: ${demo.backend.outside}/`);
   const stop = () => {
     demo.close().then(
       () => process.exit(0),

@@ -1,5 +1,5 @@
 // The registry the API modules fill: methods, migrations, the token resolver, test hooks and extra HTTP routes.
-import type { RouteOptions } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Clock } from './clock';
 import type { Db, Migration, MigrationStep } from './db';
 import { ApiError, errorReply, failure, success, type Reply } from './envelope';
@@ -31,6 +31,8 @@ export interface ServerContext {
   flags: Flags;
   /** Base addresses of every listening server, in order ("http://127.0.0.1:8080"). */
   servers: readonly string[];
+  /** Base address of the outside services' own server (player, partner and help pages, feeds, chat widget). */
+  outside: string;
 }
 
 export type Form = 'main' | 'post' | 'single';
@@ -69,6 +71,15 @@ export interface MethodOptions {
 /** Adds common fields to a successful payload of any method (a pending two-way answer, for one). */
 export type ReplyAugmenter = (payload: Record<string, unknown>, params: Params, ctx: ApiContext) => void;
 
+/**
+ * A method whose answer is a page for a frame rather than a reply: it gives the page's address, and the main form
+ * sends the browser there.
+ */
+export type PageHandler = (params: Params, ctx: ApiContext) => string;
+
+/** Adds routes to the outside services' server. */
+export type OutsideRoutes = (app: FastifyInstance, ctx: ServerContext) => void;
+
 export type AuthResolver = (token: string, ctx: ServerContext) => Account | undefined;
 export type HookHandler = (args: Record<string, unknown>, ctx: ServerContext) => unknown;
 
@@ -91,6 +102,8 @@ export function createRegistry() {
   const routes: RouteOptions[] = [];
   const augmenters: ReplyAugmenter[] = [];
   const befores: ((ctx: ApiContext) => void)[] = [];
+  const pages = new Map<string, PageHandler>();
+  const outside: OutsideRoutes[] = [];
   let resolver: AuthResolver | undefined;
 
   function once<T>(map: Map<string, T>, kind: string, name: string, value: T) {
@@ -123,6 +136,7 @@ export function createRegistry() {
   return {
     /** Registers an API method under its `api_method` name. */
     method(name: string, handler: Handler, options: MethodOptions = {}) {
+      if (pages.has(name)) throw new Error(`method "${name}" is registered twice`);
       once(methods, 'method', name, { handler, options });
     },
     /** Adds a migration; ids are global, so prefix them with the module: "basket.001_items". */
@@ -159,6 +173,18 @@ export function createRegistry() {
     route(options: RouteOptions) {
       routes.push(options);
     },
+
+    /** A method answered by a page address (see PageHandler). */
+    page(name: string, handler: PageHandler) {
+      if (methods.has(name)) throw new Error(`method "${name}" is registered twice`);
+      once(pages, 'page', name, handler);
+    },
+    /** Routes of the outside services' server. */
+    outside(fn: OutsideRoutes) {
+      outside.push(fn);
+    },
+    pageOf: (name: string): PageHandler | undefined => pages.get(name),
+    outsideRoutes: outside as readonly OutsideRoutes[],
 
     has: (name: string) => methods.has(name),
     options: (name: string): MethodOptions | undefined => methods.get(name)?.options,

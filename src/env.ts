@@ -1,5 +1,5 @@
 // The start-up environment: globals set by env.js before the app loads (the demo server writes it from its flags).
-import { bool, num, text, textList } from './core/read';
+import { bool, map, num, text, textList } from './core/read';
 
 export interface Env {
   VERSION: string;
@@ -14,6 +14,15 @@ export interface Env {
   MAGIC_DELTA_GMT: number;
   /** Text for the splash's message area; empty hides it. */
   SPLASH_MESSAGE: string;
+  /** Outside services the deployment names (empty: the edition's own): the results feed's host, the news feed. */
+  _RESULTS_HOST: string;
+  _NEWS_FEED_URL: string;
+  /** Help site by flavour (RU, KZ, KG, TJ). */
+  _HELP_SITES: Record<string, string>;
+  /** The chat widget script: this address + widget id + ".js". */
+  _CHAT_WIDGET_URL: string;
+  /** The origin the partner game pages post from. */
+  _PARTNER_ORIGIN: string;
 }
 
 type Globals = Record<string, unknown>;
@@ -33,6 +42,11 @@ export function readEnv(g: Globals): Env {
     _TRACKING_ENABLED: bool(g._TRACKING_ENABLED),
     MAGIC_DELTA_GMT: num(g.MAGIC_DELTA_GMT, 0),
     SPLASH_MESSAGE: text(g.SPLASH_MESSAGE, ''),
+    _RESULTS_HOST: text(g._RESULTS_HOST, ''),
+    _NEWS_FEED_URL: text(g._NEWS_FEED_URL, ''),
+    _HELP_SITES: Object.fromEntries(Object.entries(map(g._HELP_SITES)).filter((e): e is [string, string] => typeof e[1] === 'string')),
+    _CHAT_WIDGET_URL: text(g._CHAT_WIDGET_URL, ''),
+    _PARTNER_ORIGIN: text(g._PARTNER_ORIGIN, ''),
   };
 }
 

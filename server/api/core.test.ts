@@ -24,7 +24,8 @@ describe('get_config', () => {
     demo = createDemo(['--flavor', flavor, '--port', '9100']);
     const c = await config();
     expect(Object.keys(c).sort()).toEqual([...CONFIG_KEYS].sort());
-    expect(c.rules_url).toBe('http://127.0.0.1:9100/rules/');
+    // The rules page is on the outside services' origin, the port after the API's.
+    expect(c.rules_url).toBe('http://127.0.0.1:9101/rules/');
   });
 
   it('lays the --config file, then the test hook over the flavour, and a null drops a key', async () => {

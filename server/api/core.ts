@@ -36,14 +36,15 @@ const FEATURES_OFF = {
 /** Publication date of the demo onboarding, compared by the app with the one it last showed. */
 const ONBOARDING_PUB_DATE = 20261201;
 
-export function defaultConfig(flavor: Flavor, base: string): Config {
+/** The onboarding and rules pages live on the outside services' origin (`outside`). */
+export function defaultConfig(flavor: Flavor, outside: string): Config {
   return {
     ...FEATURES_OFF,
     ...FLAVOR_CONFIG[flavor],
     use_jivochat: false,
     onboarding_pub_date: ONBOARDING_PUB_DATE,
-    onboarding_url: `${base}/onboarding/`,
-    rules_url: `${base}/rules/`,
+    onboarding_url: `${outside}/onboarding/`,
+    rules_url: `${outside}/rules/`,
   };
 }
 
@@ -72,7 +73,7 @@ export function register(registry: Registry): void {
   let versionOverrides: Config = {};
 
   registry.method('get_config', (_params, ctx) => ({
-    config: layer(defaultConfig(ctx.flags.flavor, ctx.base), ctx.flags.configOverrides, configOverrides),
+    config: layer(defaultConfig(ctx.flags.flavor, ctx.outside), ctx.flags.configOverrides, configOverrides),
   }));
 
   registry.method('get_android_version_info', (_params, ctx) => {

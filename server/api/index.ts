@@ -9,6 +9,7 @@ import * as core from './core';
 import * as feedback from './feedback';
 import * as line from './line';
 import * as live from './live';
+import * as outside from './outside';
 import * as portfolio from './portfolio';
 import * as settlement from './settlement';
 
@@ -28,6 +29,7 @@ export const modules: readonly ApiModule[] = [
   cashier,
   feedback,
   bonus,
+  outside,
 ];
 
 export function registerAll(registry: Registry): void {

@@ -218,6 +218,10 @@ export interface LiveFeed {
   match(eventId: number): { start: number; end: number; mod: string; built: BuiltEvent; model: MatchModel } | undefined;
   /** The running matches with their schedule and size, for tests. */
   running(now: number): { id: number; mod: string; top_id: number; start: number; end: number; markets: number; has_stream: 0 | 1 }[];
+  /** The matches that ended in (since, now], each as it stood at its final whistle, in the order of `live_list`. */
+  finished(now: number, since: number): LiveRecord[];
+  /** Whether a prematch event will have a video stream once it runs live; undefined when it will not run live. */
+  willHaveStream(eventId: number): boolean | undefined;
 }
 
 const unit = (seed: string) => hash(seed) / 4294967296;
@@ -323,6 +327,8 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
   }
 
   const isRunning = (m: Match, now: number) => m.start <= now && now < m.end;
+  const rank = (m: Match) => order.get(m.tournament.top_id) ?? Infinity;
+  const byList = (a: Match, b: Match) => rank(a) - rank(b) || a.start - b.start || a.id - b.id;
 
   function running(now: number): Match[] {
     const result: Match[] = [];
@@ -336,8 +342,25 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
       if (m && isRunning(m, now)) result.push(m);
     }
     // Events of one sport come together, in catalogue order, then by start.
-    const rank = (m: Match) => order.get(m.tournament.top_id) ?? Infinity;
-    return result.sort((a, b) => rank(a) - rank(b) || a.start - b.start || a.id - b.id);
+    return result.sort(byList);
+  }
+
+  function finished(now: number, since: number): Match[] {
+    const ended = (m: Match | undefined): m is Match => m !== undefined && since < m.end && m.end <= now;
+    const result: Match[] = [];
+    for (const lane of lanes) {
+      const last = Math.floor((now - lane.phase) / lane.cycle);
+      for (let k = Math.floor((since - lane.phase) / lane.cycle) - 1; k <= last; k++) {
+        const m = laneMatch(lane.index, k);
+        if (ended(m)) result.push(m);
+      }
+    }
+    for (const s of line.started(since - longest, now)) {
+      if (!LIVE_SPORTS[s.tournament.slug]) continue;
+      const m = matchOf(s.id);
+      if (ended(m)) result.push(m);
+    }
+    return result.sort(byList);
   }
 
   // ---------------------------------------------------------------- markets at a moment
@@ -481,6 +504,11 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
     match(eventId) {
       const m = matchOf(eventId);
       return m && { start: m.start, end: m.end, mod: m.mod, built: m.built, model: m.model };
+    },
+    finished: (now, since) => finished(now, since).map((m) => record(m, momentOf(m, m.end - 1))),
+    willHaveStream: (eventId) => {
+      const m = eventId < LANE_BASE ? matchOf(eventId) : undefined;
+      return m ? m.has_stream === 1 : undefined;
     },
     running: (now) =>
       running(now).map((m) => ({

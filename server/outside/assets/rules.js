@@ -1,0 +1,3 @@
+// The rules page tells the app it has loaded.
+'use strict';
+window.mvFrame.post('rules_ready');
