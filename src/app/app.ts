@@ -27,6 +27,12 @@ import { createResolvers } from '../shell/resolvers';
 import { createAppRouter, paramsOf } from '../shell/router';
 import { createTop } from '../shell/top';
 import { createUrlService } from '../core/urlService';
+import { createFeedback } from '../periphery/feedback';
+import { createBonusSrvc } from '../blocks/bonusSrvc';
+import { createInteractiveBlockFactory } from '../blocks/interactiveBlockFactory';
+import { createDocumentVisibility } from '../platform/visibility';
+import { createScriptChatWidget } from '../platform/chatWidget';
+import { segmentRow } from '../shell/navigation';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
@@ -74,6 +80,18 @@ export function createServices(env: Env, platform: Platform) {
   });
   const dialogs = createDialogs();
   const bottomSheet = createBottomSheet();
+  const feedback = createFeedback({
+    fetch,
+    auth,
+    serverConfig,
+    opt,
+    info,
+    top,
+    time,
+    visibility: createDocumentVisibility(),
+    widget: createScriptChatWidget(env._CHAT_WIDGET_URL),
+  });
+  const bonusSrvc = createBonusSrvc({ fetch, storage });
   const main = createMain({
     env,
     top,
@@ -88,6 +106,8 @@ export function createServices(env: Env, platform: Platform) {
     country: () => flavors.getUserCountry(),
     serverConfig,
     cupis: cupisSrvc,
+    feedback,
+    bonuses: bonusSrvc,
   });
   top.useSideMenu(() => main.openLeft());
 
@@ -104,6 +124,15 @@ export function createServices(env: Env, platform: Platform) {
     supportEmail: () => flavors.getSupportEmail(),
     serverConfig,
     accountPage: () => fetch.secure_api_promise('account_page', { params: { ib_name: 'interactive_content' }, timeout: 10000 }),
+    bonusPage: () => bonusSrvc.resolveBonusPage(),
+  });
+  const blockFactory = createInteractiveBlockFactory({
+    fetch,
+    browser: platform.browser,
+    // A screen's path with its parameters put in; an optional parameter left out goes with its slash.
+    pathOf: (segment, params) =>
+      segmentRow(segment)?.path.replace(/\/:(\w+)\??/g, (_m, name: string) => (params[name] ? `/${encodeURIComponent(params[name])}` : '')),
+    go: (path) => top.go(path),
   });
 
   const cat = createCat({
@@ -141,6 +170,9 @@ export function createServices(env: Env, platform: Platform) {
     cat,
     collapsed,
     line,
+    feedback,
+    bonusSrvc,
+    blockFactory,
     urlService: createUrlService(platform.browser),
     imageSrvc: createImageSrvc(),
     chrome: createChrome({ top, main, auth, basket, cupisSrvc, opt }),

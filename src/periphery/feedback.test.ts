@@ -28,6 +28,7 @@ function fakeWidget(loaded = false) {
       };
     }),
     open: vi.fn(),
+    close: vi.fn(),
     onOpenChange: (fn: (open: boolean) => void) => void hooks.open.push(fn),
     finishLoading() {
       w.loaded = true;

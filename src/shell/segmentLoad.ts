@@ -1,5 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, type InjectionKey } from 'vue';
 import { failureRecordOf, type SegmentLoadingFailedError } from './segmentFailure';
+
+/** Loads the segment of a page again through its route; provided to the pages of segments with a resolver. */
+export const SEGMENT_RELOAD: InjectionKey<() => void> = Symbol('segmentReload');
 
 export interface SegmentLoadShell {
   in(boss: { name: string; init?: (first: boolean) => void; reload?: () => void }): void;
