@@ -1,4 +1,4 @@
-import { reactive, type InjectionKey } from 'vue';
+import { shallowReactive, type InjectionKey } from 'vue';
 import { failureRecordOf, type SegmentLoadingFailedError } from './segmentFailure';
 
 /** Loads the segment of a page again through its route; provided to the pages of segments with a resolver. */
@@ -13,7 +13,8 @@ export interface SegmentLoadShell {
  * placeholder, whose button (and the toolbar's refresh) runs the segment again.
  */
 export class SegmentLoad {
-  readonly view = reactive({
+  // Shallow: the resolved data reaches the screen as it came, not wrapped in proxies (block states are cloned).
+  readonly view = shallowReactive({
     status: 'loading' as 'loading' | 'ready' | 'failed',
     record: null as SegmentLoadingFailedError | null,
     resolved: undefined as unknown,
