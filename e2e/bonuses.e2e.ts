@@ -2,7 +2,7 @@
 // cannot be loaded.
 import type { Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
-import { openMenu } from './navigation';
+import { menuGone, openMenu } from './navigation';
 
 const bonusEntry = (page: Page) => page.locator('[data-test="menu-Бонусы"]');
 const mark = (page: Page) => bonusEntry(page).locator('[data-test=menu-dot]');
@@ -30,7 +30,7 @@ test('the bonus page shows its cards, and the menu marks bonuses until the page 
   const first = cards.first();
   await first.getByRole('button', { name: 'Условия' }).click();
   await expect(first).toContainText('Начисляется каждый понедельник до 12:00.');
-  await expect.poll(async () => (await page.locator('[data-test=side-menu]').boundingBox())?.x).toBeLessThan(-200);
+  await menuGone(page);
   await shot(page, 'bonus-page');
   await first.getByRole('button', { name: 'Назад' }).click();
   await expect(first).toContainText('5% от проигранных');

@@ -2,7 +2,7 @@
 // new-message toast, earlier messages, a player who may not write, and the outside chat widget.
 import type { Page } from '@playwright/test';
 import { expect, logInFirst, shot, test } from './fixtures';
-import { openMenu } from './navigation';
+import { menuGone, openMenu } from './navigation';
 
 /** The app goes to the background and comes back: the message check runs at once, without waiting a minute. */
 async function backAndForth(page: Page) {
@@ -20,9 +20,6 @@ async function openChat(page: Page) {
   const menu = await openMenu(page);
   await menu.getByRole('button', { name: /^Обратная связь/ }).click();
 }
-
-/** Screenshots wait until the side menu has slid away. */
-const menuGone = (page: Page) => expect.poll(async () => (await page.locator('[data-test=side-menu]').boundingBox())?.x).toBeLessThan(-200);
 
 const toolbarUnread = (page: Page) => page.getByRole('button', { name: 'Новые сообщения' });
 const menuEntry = (page: Page) => page.locator('[data-test="menu-Обратная связь"]');
