@@ -41,6 +41,15 @@ test.describe('in-app messages', () => {
 
     const field = page.getByRole('textbox', { name: 'Введите новое сообщение' });
     await expect(page.getByRole('button', { name: 'Отправить' })).toHaveCount(0);
+    // The field grows with its text, up to a limit.
+    const height = async () => (await field.boundingBox())?.height ?? 0;
+    const oneLine = await height();
+    await field.fill('строка\n'.repeat(3));
+    const threeLines = await height();
+    await field.fill('строка\n'.repeat(12));
+    expect(threeLines).toBeGreaterThan(oneLine);
+    expect(await height()).toBeLessThanOrEqual(97 + 16);
+    expect(await height()).toBeGreaterThan(threeLines);
     await field.fill('Когда рассчитают <b>ставку</b>?');
     await page.getByRole('button', { name: 'Отправить' }).click();
     // The player's own text stays text, tags and all.
