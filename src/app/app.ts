@@ -27,6 +27,9 @@ import { createResolvers } from '../shell/resolvers';
 import { createAppRouter, paramsOf } from '../shell/router';
 import { createTop } from '../shell/top';
 import { createUrlService } from '../core/urlService';
+import { createLive } from '../live/live';
+import { createLiveStreamSrvc } from '../live/liveStreamSrvc';
+import { createMatchCenterSrvc } from '../live/matchCenterSrvc';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
@@ -113,6 +116,10 @@ export function createServices(env: Env, platform: Platform) {
   });
   const collapsed = createCollapsed();
   const line = createLineService({ fetch, top, time, inBasket: (id) => basket.check(id) });
+  const live = createLive({ fetch, top, cat, basket, opt, storage, time });
+  const liveStreamSrvc = createLiveStreamSrvc({ fetch, auth, analytics: platform.analytics, frames: platform.frames });
+  // The deployment may name its own results host; else the edition's.
+  const matchCenterSrvc = createMatchCenterSrvc({ fetch, storage, resultsHost: () => env._RESULTS_HOST || flavors.getResultsHost() });
 
   top.start();
 
@@ -141,6 +148,9 @@ export function createServices(env: Env, platform: Platform) {
     cat,
     collapsed,
     line,
+    live,
+    liveStreamSrvc,
+    matchCenterSrvc,
     urlService: createUrlService(platform.browser),
     imageSrvc: createImageSrvc(),
     chrome: createChrome({ top, main, auth, basket, cupisSrvc, opt }),

@@ -7,4 +7,7 @@ export const SCREENS: ScreenLoads = {
   'sline.event': () => import('../pages/line.event.vue'),
   sbasket: () => import('../pages/basket.vue'),
   sauth: () => import('../pages/login.vue'),
+  sfuture: () => import('../pages/future.vue'),
+  sResults: () => import('../pages/results.vue'),
+  'sResults.sport': () => import('../pages/results.sport.vue'),
 };
