@@ -33,7 +33,12 @@ test('the match centre shows a running match with the score of the live feed', a
 
   // Country cards start closed; opening them all shows every match.
   await expect(countries(page).first()).toBeVisible();
-  for (const head of await countries(page).getByRole('button', { expanded: false }).all()) await head.tap();
+  const count = await countries(page).count();
+  for (let i = 0; i < count; i++) {
+    const head = countries(page).nth(i).getByRole('button').first();
+    await head.tap();
+    await expect(head).toHaveAttribute('aria-expanded', 'true');
+  }
   await expect(countries(page).getByRole('button', { expanded: false })).toHaveCount(0);
 
   const row = page.locator(`[data-test=results-event][data-match="${running[0].id}"]`);
