@@ -33,6 +33,9 @@ import { createInteractiveBlockFactory } from '../blocks/interactiveBlockFactory
 import { createDocumentVisibility } from '../platform/visibility';
 import { createScriptChatWidget } from '../platform/chatWidget';
 import { segmentRow } from '../shell/navigation';
+import { createLive } from '../live/live';
+import { createLiveStreamSrvc } from '../live/liveStreamSrvc';
+import { createMatchCenterSrvc } from '../live/matchCenterSrvc';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
@@ -142,6 +145,10 @@ export function createServices(env: Env, platform: Platform) {
   });
   const collapsed = createCollapsed();
   const line = createLineService({ fetch, top, time, inBasket: (id) => basket.check(id) });
+  const live = createLive({ fetch, top, cat, basket, opt, storage, time });
+  const liveStreamSrvc = createLiveStreamSrvc({ fetch, auth, analytics: platform.analytics, frames: platform.frames });
+  // The deployment may name its own results host; else the edition's.
+  const matchCenterSrvc = createMatchCenterSrvc({ fetch, storage, resultsHost: () => env._RESULTS_HOST || flavors.getResultsHost() });
 
   top.start();
 
@@ -173,6 +180,9 @@ export function createServices(env: Env, platform: Platform) {
     feedback,
     bonusSrvc,
     blockFactory,
+    live,
+    liveStreamSrvc,
+    matchCenterSrvc,
     urlService: createUrlService(platform.browser),
     imageSrvc: createImageSrvc(),
     chrome: createChrome({ top, main, auth, basket, cupisSrvc, opt }),

@@ -9,4 +9,7 @@ export const SCREENS: ScreenLoads = {
   sauth: () => import('../pages/login.vue'),
   sFeedback: () => import('../pages/feedback.vue'),
   sBonuses: () => import('../pages/bonus-page.vue'),
+  sfuture: () => import('../pages/future.vue'),
+  sResults: () => import('../pages/results.vue'),
+  'sResults.sport': () => import('../pages/results.sport.vue'),
 };
