@@ -27,6 +27,11 @@ import { createResolvers } from '../shell/resolvers';
 import { createAppRouter, paramsOf } from '../shell/router';
 import { createTop } from '../shell/top';
 import { createUrlService } from '../core/urlService';
+import { APPSFLYER_DEV_KEY } from '../core/editions';
+import { createHint } from '../periphery/hint';
+import { createTrackingService } from '../periphery/trackingService';
+import { createWebFrameMessages } from '../platform/frameMessages';
+import { createWebTracking } from '../platform/webTracking';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
@@ -35,7 +40,8 @@ export function createServices(env: Env, platform: Platform) {
   const flavors = createFlavorsSettings({ env, opt, storage, origin: platform.browser.origin() });
   const { router, app: appRouter } = createAppRouter({ noHash: !!opt.NO_HASH, storage, screens: SCREENS });
   const info = createInfo({ opt, router: appRouter });
-  const top = createTop({ opt, info, router: appRouter, storage });
+  const hint = createHint({ storage, currentSegment: () => String(router.currentRoute.value.name ?? '') });
+  const top = createTop({ opt, info, router: appRouter, storage, hints: hint });
   const fetch = createFetch({
     opt,
     env,
@@ -44,6 +50,7 @@ export function createServices(env: Env, platform: Platform) {
     restart: () => platform.browser.reload(),
   });
   fetch.setDefaultFailure(() => top.fetch_error());
+  const tracking = createTrackingService({ opt, flavors, devKey: APPSFLYER_DEV_KEY, web: createWebTracking() });
   const auth = createAuth({
     fetch,
     opt,
@@ -54,6 +61,7 @@ export function createServices(env: Env, platform: Platform) {
     analytics: platform.analytics,
     top,
     env,
+    tracking,
   });
   fetch.useSession(auth);
   const serverConfig = createServerConfig({ fetch, auth, opt });
@@ -88,6 +96,7 @@ export function createServices(env: Env, platform: Platform) {
     country: () => flavors.getUserCountry(),
     serverConfig,
     cupis: cupisSrvc,
+    hints: hint,
   });
   top.useSideMenu(() => main.openLeft());
 
@@ -141,6 +150,9 @@ export function createServices(env: Env, platform: Platform) {
     cat,
     collapsed,
     line,
+    hint,
+    tracking,
+    frames: createWebFrameMessages(),
     urlService: createUrlService(platform.browser),
     imageSrvc: createImageSrvc(),
     chrome: createChrome({ top, main, auth, basket, cupisSrvc, opt }),

@@ -7,4 +7,11 @@ export const SCREENS: ScreenLoads = {
   'sline.event': () => import('../pages/line.event.vue'),
   sbasket: () => import('../pages/basket.vue'),
   sauth: () => import('../pages/login.vue'),
+  sNews: () => import('../pages/news.vue'),
+  sSettings: () => import('../pages/settings.vue'),
+  sLegal: () => import('../pages/legal.vue'),
+  sFaq: () => import('../pages/faq.vue'),
+  sBetgames: () => import('../pages/partner.vue'),
+  sTvbet: () => import('../pages/partner.vue'),
+  sInbet: () => import('../pages/partner.vue'),
 };

@@ -1,8 +1,9 @@
 // The settings screen `settingsCtrl`: the player's options, changed in place in the options record and saved at
 // once, so every reader (live reloads, the one-click stake, the keypad's amounts) sees a change immediately.
-import { reactive } from 'vue';
+import { reactive, type InjectionKey } from 'vue';
 import type { OptionValues } from '../core/constOpt';
 import { num } from '../core/read';
+import type { Extra, Panel, Screen } from '../shell/screen';
 
 export interface Period {
   value: number;
@@ -72,9 +73,10 @@ export function presetAmount(input: string): { text: string; amount?: number } {
   return Number.isFinite(n) && n > 0 ? { text: t, amount: n } : { text: t };
 }
 
-export class SettingsCtrl {
+export class SettingsCtrl implements Screen {
   readonly name = 'settings';
-  readonly panel = { basket: 1, unread: 1 };
+  readonly panel: Panel = { basket: 1, unread: 1 };
+  readonly extra: Extra = {};
   readonly view = reactive({
     radioDialog: undefined as { title: string } | undefined,
     presetDialog: undefined as { list: number[]; fields: string[] } | undefined,
@@ -86,8 +88,6 @@ export class SettingsCtrl {
   init(): void {
     this.d.analytics.log('open_settings');
   }
-
-  tick(): void {}
 
   get currency(): string {
     return this.d.auth.currency();
@@ -270,4 +270,15 @@ export class SettingsCtrl {
     this.view.radioDialog = undefined;
     this.view.presetDialog = undefined;
   }
+}
+
+export const SETTINGS_CTRL: InjectionKey<SettingsCtrl> = Symbol('settingsCtrl');
+
+/** The app's services the settings screen is built from. */
+export interface SettingsServices extends Pick<SettingsDeps, 'opt' | 'auth' | 'top' | 'main' | 'env'> {
+  platform: { storage: SettingsDeps['storage']; analytics: SettingsDeps['analytics'] };
+}
+
+export function createSettingsCtrl(s: SettingsServices): SettingsCtrl {
+  return new SettingsCtrl({ opt: s.opt, storage: s.platform.storage, auth: s.auth, top: s.top, analytics: s.platform.analytics, main: s.main, env: s.env });
 }
