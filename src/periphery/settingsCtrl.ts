@@ -47,7 +47,8 @@ export interface SettingsDeps {
 
 export type Row =
   | { kind: 'switch'; title: string; comment: string; on: boolean; flip(): void }
-  | { kind: 'dialog'; title: string; comment: string; open(): void };
+  /** `sign`: markup of the currency sign after the comment. */
+  | { kind: 'dialog'; title: string; comment: string; sign?: string; open(): void };
 
 export interface Section {
   title: string;
@@ -89,6 +90,7 @@ export class SettingsCtrl implements Screen {
     this.d.analytics.log('open_settings');
   }
 
+  /** Markup of the session's currency sign; empty when logged out. */
   get currency(): string {
     return this.d.auth.currency();
   }
@@ -198,7 +200,7 @@ export class SettingsCtrl implements Screen {
   get sections(): Section[] {
     const o = this.d.opt;
     const sw = (title: string, comment: string, value: unknown, flip: () => void): Row => ({ kind: 'switch', title, comment, on: isOn(value), flip });
-    const dialog = (title: string, comment: string, open: () => void): Row => ({ kind: 'dialog', title, comment, open });
+    const dialog = (title: string, comment: string, open: () => void, sign?: string): Row => ({ kind: 'dialog', title, comment, open, sign });
     const sections: Section[] = [
       {
         title: 'Ставка в 1 клик',
@@ -207,8 +209,11 @@ export class SettingsCtrl implements Screen {
           sw('Ставить при повышении коэффициента', 'При ставке в один клик. Не действует при изменении фор и тоталов.', o.LIVE.ONE_CLICK_UP, () =>
             this.toggleMe('LIVE', 'ONE_CLICK_UP'),
           ),
-          dialog('Сумма ставки в один клик', `Установленная сумма: ${o.LIVE.ONE_CLICK_SUM[0] ?? ''} ${this.currency}`.trimEnd(), () =>
-            this.showSettingsPresetBetsDialog(o.LIVE.ONE_CLICK_SUM),
+          dialog(
+            'Сумма ставки в один клик',
+            `Установленная сумма: ${o.LIVE.ONE_CLICK_SUM[0] ?? ''}`,
+            () => this.showSettingsPresetBetsDialog(o.LIVE.ONE_CLICK_SUM),
+            this.currency || undefined,
           ),
         ],
       },
