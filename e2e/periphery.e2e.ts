@@ -163,7 +163,7 @@ test('a ready message from another window or another origin is ignored', async (
 });
 
 test('the rules come from the server configuration, and in INTL the questions page from the RU help site', async ({ page, server }) => {
-  const { url } = await server({ flavor: 'intl' });
+  const { url } = await server({ flavor: 'INTL' });
   await page.goto(`${url}#/legal`);
   const rules = page.frameLocator('iframe[title="Правила"]');
   await expect(rules.getByRole('heading', { name: 'Правила приема ставок' })).toBeVisible();
