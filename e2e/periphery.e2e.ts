@@ -98,7 +98,7 @@ const GAMES = [
 ] as const;
 
 for (const g of GAMES) {
-  test(`${g.entry}: closed while its flag is off, opens from the menu when on, and shows its error when the page stays silent`, async ({ page, server, hook }) => {
+  test(`${g.entry}: closed while its flag is off, opens from the menu when on, and shows its error when the page stays silent`, async ({ page, server, hook, consoleErrors }) => {
     const { url } = await server();
     await page.clock.install();
     await page.goto(`${url}#/${g.path}`);
@@ -127,6 +127,7 @@ for (const g of GAMES) {
     await page.clock.runFor(1_500);
     await expect(page.getByRole('alert')).toHaveText(g.error);
     await expect(frame).toHaveAttribute('src', 'about:blank');
+    expect(consoleErrors).toEqual([]);
   });
 }
 
@@ -162,7 +163,7 @@ test('a ready message from another window or another origin is ignored', async (
   await expect(page.getByRole('alert')).toHaveText('Не удалось загрузить BetGames. Пожалуйста, попробуйте позднее.');
 });
 
-test('the rules come from the server configuration, and in INTL the questions page from the RU help site', async ({ page, server }) => {
+test('the rules come from the server configuration, and in INTL the questions page from the RU help site', async ({ page, server, consoleErrors }) => {
   const { url } = await server({ flavor: 'INTL' });
   await page.goto(`${url}#/legal`);
   const rules = page.frameLocator('iframe[title="Правила"]');
@@ -174,9 +175,10 @@ test('the rules come from the server configuration, and in INTL the questions pa
   await expect(faq).toHaveAttribute('src', /\/help\/ru\/index\.php\/chasto-zadavaemye-voprosy$/);
   await expect(page.frameLocator('iframe[title="Вопросы и ответы"]').getByText('Справка RU')).toBeVisible({ timeout: 6000 });
   expect(await events(page)).toEqual(expect.arrayContaining(['open_legal', 'open_faq']));
+  expect(consoleErrors).toEqual([]);
 });
 
-test('the onboarding shows once per publication and closes on its messages, its close control or its time limit', async ({ page, server, hook }) => {
+test('the onboarding shows once per publication and closes on its messages, its close control or its time limit', async ({ page, server, hook, consoleErrors }) => {
   const { url } = await server();
   await hook('config', { use_onboarding: true });
   await page.goto(url);
@@ -205,6 +207,7 @@ test('the onboarding shows once per publication and closes on its messages, its 
   await page.reload();
   await expect(overlay).toBeVisible();
   await expect(overlay).toHaveCount(0, { timeout: 5000 });
+  expect(consoleErrors).toEqual([]);
 });
 
 test.describe('download banner on an Android phone', () => {
