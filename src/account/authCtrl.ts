@@ -489,7 +489,7 @@ export class AuthCtrl implements Screen {
 export const AUTH_CTRL: InjectionKey<AuthCtrl> = Symbol('authCtrl');
 
 /** The app's services the login screen is built from. */
-export interface AuthServices extends Pick<AuthCtrlDeps, 'auth' | 'fetch' | 'top' | 'info' | 'cupisSrvc' | 'flavors' | 'opt'> {
+export interface AuthServices extends Pick<AuthCtrlDeps, 'auth' | 'fetch' | 'top' | 'info' | 'cupisSrvc' | 'flavors' | 'opt' | 'tracking'> {
   platform: { analytics: AuthCtrlDeps['analytics']; browser: { openOverlay(url: string): void } };
   main: { state: { logos: { login: string } } };
 }
@@ -507,5 +507,6 @@ export function createAuthCtrl(s: AuthServices): AuthCtrl {
     blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
     openOverlay: (url) => s.platform.browser.openOverlay(url),
     logo: s.main.state.logos.login,
+    tracking: s.tracking,
   });
 }

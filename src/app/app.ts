@@ -36,6 +36,10 @@ import { segmentRow } from '../shell/navigation';
 import { createLive } from '../live/live';
 import { createLiveStreamSrvc } from '../live/liveStreamSrvc';
 import { createMatchCenterSrvc } from '../live/matchCenterSrvc';
+import { APPSFLYER_DEV_KEY } from '../core/editions';
+import { createHint } from '../periphery/hint';
+import { createTrackingService } from '../periphery/trackingService';
+import { createWebTracking } from '../platform/webTracking';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
@@ -44,7 +48,8 @@ export function createServices(env: Env, platform: Platform) {
   const flavors = createFlavorsSettings({ env, opt, storage, origin: platform.browser.origin() });
   const { router, app: appRouter } = createAppRouter({ noHash: !!opt.NO_HASH, storage, screens: SCREENS });
   const info = createInfo({ opt, router: appRouter });
-  const top = createTop({ opt, info, router: appRouter, storage });
+  const hint = createHint({ storage, currentSegment: () => String(router.currentRoute.value.name ?? '') });
+  const top = createTop({ opt, info, router: appRouter, storage, hints: hint });
   const fetch = createFetch({
     opt,
     env,
@@ -53,6 +58,7 @@ export function createServices(env: Env, platform: Platform) {
     restart: () => platform.browser.reload(),
   });
   fetch.setDefaultFailure(() => top.fetch_error());
+  const tracking = createTrackingService({ opt, flavors, devKey: APPSFLYER_DEV_KEY, web: createWebTracking() });
   const auth = createAuth({
     fetch,
     opt,
@@ -63,6 +69,7 @@ export function createServices(env: Env, platform: Platform) {
     analytics: platform.analytics,
     top,
     env,
+    tracking,
   });
   fetch.useSession(auth);
   const serverConfig = createServerConfig({ fetch, auth, opt });
@@ -111,6 +118,7 @@ export function createServices(env: Env, platform: Platform) {
     cupis: cupisSrvc,
     feedback,
     bonuses: bonusSrvc,
+    hints: hint,
   });
   top.useSideMenu(() => main.openLeft());
 
@@ -183,6 +191,9 @@ export function createServices(env: Env, platform: Platform) {
     live,
     liveStreamSrvc,
     matchCenterSrvc,
+    hint,
+    tracking,
+    frames: platform.frames,
     urlService: createUrlService(platform.browser),
     imageSrvc: createImageSrvc(),
     chrome: createChrome({ top, main, auth, basket, cupisSrvc, opt }),

@@ -47,6 +47,8 @@ export function createChrome(d: ChromeDeps) {
         case 'unread':
           return main.startChat();
         case 'hints':
+          // Opening the bubble marks the screen's hints seen: the button stops flashing.
+          main.state.isNewHint = false;
           return top.toggleHint();
         case 'favorites':
         case 'clear':

@@ -12,4 +12,11 @@ export const SCREENS: ScreenLoads = {
   sfuture: () => import('../pages/future.vue'),
   sResults: () => import('../pages/results.vue'),
   'sResults.sport': () => import('../pages/results.sport.vue'),
+  sNews: () => import('../pages/news.vue'),
+  sSettings: () => import('../pages/settings.vue'),
+  sLegal: () => import('../pages/legal.vue'),
+  sFaq: () => import('../pages/faq.vue'),
+  sBetgames: () => import('../pages/partner.vue'),
+  sTvbet: () => import('../pages/partner.vue'),
+  sInbet: () => import('../pages/partner.vue'),
 };

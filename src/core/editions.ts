@@ -122,9 +122,14 @@ const helpSites: Readonly<Partial<Record<Flavor, string>>> = {
   TJ: 'https://help.morvane.tj',
 };
 
-/** The help site of a flavour; INTL and any other flavour use the RU one. */
-export function helpSite(flavor: string | undefined): string {
-  return (flavor && Object.prototype.hasOwnProperty.call(helpSites, flavor) ? helpSites[flavor as Flavor] : undefined) ?? helpSites.RU!;
+/**
+ * The help site of a flavour; INTL and any other flavour use the RU one. `deployed` (sites by flavour that the
+ * deployment names) wins over the edition's own.
+ */
+export function helpSite(flavor: string | undefined, deployed: Readonly<Record<string, string>> = {}): string {
+  const own = flavor && Object.hasOwn(helpSites, flavor) ? flavor : 'RU';
+  const site = (key: string) => (Object.hasOwn(deployed, key) && deployed[key] ? deployed[key] : undefined);
+  return site(own) ?? helpSites[own as Flavor] ?? site('RU') ?? helpSites.RU!;
 }
 
 /** Addresses of the outside feeds an edition reads: the match centre's results host and the news feed. */

@@ -162,3 +162,23 @@ describe('flavorsSettings tables', () => {
     expect(fs.getGoogleTracker()).not.toBe('');
   });
 });
+
+describe('createFlavorsSettings: outside addresses', () => {
+  const DEPLOYED = { _NEWS_FEED_URL: 'https://feeds.test/news', _HELP_SITES: { RU: 'https://h.test/ru', KZ: 'https://h.test/kz' }, _PARTNER_ORIGIN: 'https://games.test' };
+
+  it.each([
+    ['RU', {}, 'https://news.morvane.ru/feed', 'https://help.morvane.ru', ''],
+    ['INTL', {}, 'https://news.morvane.com/feed', 'https://help.morvane.ru', ''],
+    ['KG', {}, 'https://news.morvane.kg/feed', 'https://help.morvane.kg', ''],
+    ['RU', DEPLOYED, 'https://feeds.test/news', 'https://h.test/ru', 'https://games.test'],
+    ['INTL', DEPLOYED, 'https://feeds.test/news', 'https://h.test/ru', 'https://games.test'],
+    ['KZ', DEPLOYED, 'https://feeds.test/news', 'https://h.test/kz', 'https://games.test'],
+    // A flavour the deployment names no site for keeps the edition's own.
+    ['TJ', DEPLOYED, 'https://feeds.test/news', 'https://help.morvane.tj', 'https://games.test'],
+  ])('%s with %j: news %s, help %s, partner origin %j', (flavor, globals, news, help, partner) => {
+    const env = readEnv({ FLAVOR: flavor, ...globals });
+    const storage = createMemoryStore();
+    const fs = createFlavorsSettings({ env, opt: createOpt({ env, storage }), storage, origin: 'https://m.morvane.test' });
+    expect([fs.getNewsFeedUrl(), fs.getHelpSite(), fs.getPartnerOrigin()]).toEqual([news, help, partner]);
+  });
+});

@@ -235,9 +235,12 @@ export function createFlavorsSettings(deps: FlavorsSettingsDeps) {
     shouldUseAppsflyer: () => fl.tracking_data.should_use_appsflyer,
     /** The match centre's results host. */
     getResultsHost: () => feedEditions[flavorName].resultsHost,
-    getNewsFeedUrl: () => feedEditions[flavorName].newsFeed,
-    /** The help site of the flavour (INTL uses the RU one). */
-    getHelpSite: () => helpSite(flavorName),
+    /** The news feed: the deployment's, else the edition's. */
+    getNewsFeedUrl: () => env._NEWS_FEED_URL || feedEditions[flavorName].newsFeed,
+    /** The help site of the flavour (INTL uses the RU one): the deployment's, else the edition's. */
+    getHelpSite: () => helpSite(flavorName, env._HELP_SITES),
+    /** The origin the partner game pages post from, when the deployment names it. */
+    getPartnerOrigin: () => env._PARTNER_ORIGIN,
   };
 }
 

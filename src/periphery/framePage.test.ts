@@ -6,7 +6,7 @@ import { FaqCtrl, PartnerGameCtrl, partnerUrl, RulesCtrl, type PartnerGame } fro
 
 const SERVER = 'https://api.test:8443';
 
-function partnerFixture(game: PartnerGame, o: { token?: string; country?: string } = {}) {
+function partnerFixture(game: PartnerGame, o: { token?: string; country?: string; partnerOrigin?: string } = {}) {
   const frames = createMemoryFrameMessages();
   const paths: string[] = [];
   const storage = createMemoryStore(o.country ? { country: o.country } : {});
@@ -22,6 +22,7 @@ function partnerFixture(game: PartnerGame, o: { token?: string; country?: string
     userCountry: 'kz',
     frames,
     top: { go: (p: string) => void paths.push(p) },
+    partnerOrigin: o.partnerOrigin,
   };
   const ctrl = new PartnerGameCtrl(game, deps);
   const frame = { name: 'game frame' };
@@ -74,6 +75,15 @@ describe('PartnerGameCtrl', () => {
     betgames.ctrl.init();
     betgames.frames.send('authenticate', SERVER, betgames.frame);
     expect(betgames.paths).toEqual([]);
+  });
+
+  it('heeds the partner origin only, when the address sends the frame on to it', () => {
+    const f = partnerFixture('betgames', { partnerOrigin: 'https://games.test/any/path' });
+    f.ctrl.init();
+    f.frames.send('betgames_ready', SERVER, f.frame);
+    expect(f.ctrl.view.ready).toBe(false);
+    f.frames.send('betgames_ready', 'https://games.test', f.frame);
+    expect(f.ctrl.view.ready).toBe(true);
   });
 
   it('stops listening when the screen closes', () => {

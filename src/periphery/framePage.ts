@@ -1,9 +1,11 @@
 // The screens that frame someone else's page: the partner games (BetGames, TVBET, Inbet), the rules and the
 // questions page. Each shows a spinner until its page reports itself ready, or an error text after its limit.
-import { reactive } from 'vue';
+import { reactive, type InjectionKey } from 'vue';
 import { text } from '../core/read';
 import type { FrameMessage, FrameMessages } from '../platform/frameMessages';
 import { isFromFrame, originOf } from '../platform/frameMessages';
+import type { Extra, Panel, Screen } from '../shell/screen';
+import { DEFAULT_PANEL } from '../shell/top';
 
 const BLANK = 'about:blank';
 export const PARTNER_LIMIT = 15000;
@@ -12,13 +14,10 @@ export const FAQ_DELAY = 3500;
 export const FAQ_PATH = '/index.php/chasto-zadavaemye-voprosy';
 const MAIN_PATH = '/mtg2/cgi/!mob_api.main';
 
-// Scripts and their own origin (without which their messages would come from no origin); forms and popups
-// only where the page needs them. These pages must never be served from the app's own origin.
-export const SANDBOX = {
-  partner: 'allow-scripts allow-same-origin allow-forms allow-popups',
-  rules: 'allow-scripts allow-same-origin allow-popups',
-  faq: 'allow-scripts allow-same-origin allow-forms allow-popups',
-} as const;
+// Scripts, and their own origin: without it a sandboxed page has no origin and its messages could not be told
+// from anyone else's. Nothing more (no forms, popups or top navigation). These pages live on another origin
+// than the app's, so their own origin gives them nothing of the app.
+export const SANDBOX = 'allow-scripts allow-same-origin';
 
 export type PartnerGame = 'betgames' | 'tvbet' | 'inbet';
 
@@ -62,23 +61,26 @@ export interface FrameView {
   sandbox: string;
 }
 
-abstract class FrameScreen {
+abstract class FrameScreen implements Screen {
+  abstract readonly name: string;
+  abstract readonly panel: Panel;
+  readonly extra: Extra = {};
   readonly view: FrameView;
   protected frame: unknown;
   protected origin: string | undefined;
   private stopListening: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(sandbox: string) {
-    this.view = reactive({ loading: true, ready: false, error: false, errorText: '', src: BLANK, sandbox });
+  constructor() {
+    this.view = reactive({ loading: true, ready: false, error: false, errorText: '', src: BLANK, sandbox: SANDBOX });
   }
+
+  abstract init(): void;
 
   /** The frame's window, set by the page once the frame is in the document. */
   attachFrame(frameWindow: unknown): void {
     this.frame = frameWindow;
   }
-
-  tick(): void {}
 
   protected listen(frames: FrameMessages, handle: (data: unknown) => void): void {
     this.stopListening = frames.listen((m: FrameMessage) => {
@@ -91,8 +93,9 @@ abstract class FrameScreen {
     this.stopListening = undefined;
   }
 
-  protected load(src: string): void {
-    this.origin = originOf(src);
+  /** `origin`: where the page posts from, when the address sends the frame on elsewhere. */
+  protected load(src: string, origin = originOf(src)): void {
+    this.origin = origin;
     this.view.src = src;
   }
 
@@ -119,16 +122,21 @@ abstract class FrameScreen {
 export interface PartnerDeps extends PartnerUrlDeps {
   frames: FrameMessages;
   top: { go(path: string): unknown };
+  /**
+   * The origin the partner's pages post from: the game's address is the betting API, which sends the frame on
+   * to the partner. Without one, the address's own origin.
+   */
+  partnerOrigin?: string;
 }
 
 export class PartnerGameCtrl extends FrameScreen {
-  readonly panel = { basket: 0, account: 0, hints: 0, extra: 0, refresh: 0, noShadow: 1 };
+  readonly panel: Panel = { basket: 0, account: 0, hints: 0, extra: 0, refresh: 0, noShadow: 1 };
 
   constructor(
     readonly name: PartnerGame,
     private readonly d: PartnerDeps,
   ) {
-    super(SANDBOX.partner);
+    super();
   }
 
   init(): void {
@@ -136,7 +144,8 @@ export class PartnerGameCtrl extends FrameScreen {
       if (data === `${this.name}_ready`) this.showReady();
       else if (data === 'authenticate' && this.name === 'inbet') this.d.top.go('/auth');
     });
-    this.load(partnerUrl(this.name, this.d));
+    const url = partnerUrl(this.name, this.d);
+    this.load(url, originOf(this.d.partnerOrigin) ?? originOf(url));
     this.after(PARTNER_LIMIT, () => {
       if (this.view.ready) return;
       this.fail(PARTNER_ERRORS[this.name]);
@@ -155,10 +164,11 @@ export interface RulesDeps {
 /** The shell registers the rules screen itself when navigation enters its route. */
 export class RulesCtrl extends FrameScreen {
   readonly name = 'legal';
+  readonly panel: Panel = { basket: 1 };
   private closed = false;
 
   constructor(private readonly d: RulesDeps) {
-    super(SANDBOX.rules);
+    super();
   }
 
   init(): void {
@@ -193,9 +203,10 @@ export interface FaqDeps {
 /** The questions page sends no ready message: it shows whatever it has after 3.5 s. */
 export class FaqCtrl extends FrameScreen {
   readonly name = 'faq';
+  readonly panel: Panel = { ...DEFAULT_PANEL };
 
   constructor(private readonly d: FaqDeps) {
-    super(SANDBOX.faq);
+    super();
   }
 
   init(): void {
@@ -203,4 +214,40 @@ export class FaqCtrl extends FrameScreen {
     this.after(FAQ_DELAY, () => this.showReady());
     this.d.analytics.log('open_faq');
   }
+}
+
+export const PARTNER_CTRL: InjectionKey<PartnerGameCtrl> = Symbol('partnerGameCtrl');
+export const RULES_CTRL: InjectionKey<RulesCtrl> = Symbol('LegalCtrl');
+export const FAQ_CTRL: InjectionKey<FaqCtrl> = Symbol('FaqCtrl');
+
+/** The app's services the frame screens are built from. */
+export interface FrameServices {
+  opt: PartnerUrlDeps['opt'];
+  auth: PartnerUrlDeps['auth'];
+  env: { _USER_COUNTRY: string };
+  platform: { storage: PartnerUrlDeps['storage']; analytics: RulesDeps['analytics'] };
+  frames: FrameMessages;
+  top: PartnerDeps['top'];
+  serverConfig: { getRulesUrl(): Promise<unknown> };
+  flavors: { getHelpSite(): string; getPartnerOrigin(): string };
+}
+
+export function createPartnerGameCtrl(s: FrameServices, game: PartnerGame): PartnerGameCtrl {
+  return new PartnerGameCtrl(game, {
+    opt: s.opt,
+    auth: s.auth,
+    storage: s.platform.storage,
+    userCountry: s.env._USER_COUNTRY,
+    frames: s.frames,
+    top: s.top,
+    partnerOrigin: s.flavors.getPartnerOrigin(),
+  });
+}
+
+export function createRulesCtrl(s: FrameServices): RulesCtrl {
+  return new RulesCtrl({ frames: s.frames, rulesUrl: () => s.serverConfig.getRulesUrl(), analytics: s.platform.analytics });
+}
+
+export function createFaqCtrl(s: FrameServices): FaqCtrl {
+  return new FaqCtrl({ helpSite: () => s.flavors.getHelpSite(), analytics: s.platform.analytics });
 }

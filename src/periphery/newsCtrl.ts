@@ -1,6 +1,8 @@
 // The news screen `newsCtrl`: the bookmaker's news from the edition's news feed, grouped by day.
-import { shallowRef } from 'vue';
+import { shallowRef, type InjectionKey } from 'vue';
 import { isMap, list, text } from '../core/read';
+import type { Extra, Panel, Screen } from '../shell/screen';
+import { DEFAULT_PANEL } from '../shell/top';
 
 export interface NewsItem {
   title: string;
@@ -63,8 +65,10 @@ export interface NewsDeps {
   timeoutMs: number;
 }
 
-export class NewsCtrl {
+export class NewsCtrl implements Screen {
   readonly name = 'news';
+  readonly panel: Panel = { ...DEFAULT_PANEL };
+  readonly extra: Extra = {};
   /** Nothing is shown before the first answer. */
   readonly sections = shallowRef<NewsSection[] | undefined>(undefined);
   private run = 0;
@@ -79,8 +83,6 @@ export class NewsCtrl {
   reload(): void {
     void this.load();
   }
-
-  tick(): void {}
 
   private async load(): Promise<void> {
     const mine = ++this.run;
@@ -101,4 +103,18 @@ export class NewsCtrl {
   dispose(): void {
     this.disposed = true;
   }
+}
+
+export const NEWS_CTRL: InjectionKey<NewsCtrl> = Symbol('newsCtrl');
+
+const NEWS_TIMEOUT = 10000;
+
+/** The app's services the news screen is built from. */
+export interface NewsServices extends Pick<NewsDeps, 'fetch' | 'top'> {
+  flavors: { getNewsFeedUrl(): string };
+  platform: { analytics: NewsDeps['analytics'] };
+}
+
+export function createNewsCtrl(s: NewsServices): NewsCtrl {
+  return new NewsCtrl({ fetch: s.fetch, top: s.top, newsFeed: () => s.flavors.getNewsFeedUrl(), analytics: s.platform.analytics, timeoutMs: NEWS_TIMEOUT });
 }

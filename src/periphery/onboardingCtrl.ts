@@ -66,3 +66,14 @@ export class OnboardingCtrl {
     this.d.hideOnboarding();
   }
 }
+
+/** The app's services the onboarding overlay is built from. */
+export interface OnboardingServices {
+  serverConfig: OnboardingDeps['serverConfig'];
+  frames: FrameMessages;
+  main: { hideOnboarding(): void };
+}
+
+export function createOnboardingCtrl(s: OnboardingServices): OnboardingCtrl {
+  return new OnboardingCtrl({ serverConfig: s.serverConfig, frames: s.frames, hideOnboarding: () => s.main.hideOnboarding() });
+}

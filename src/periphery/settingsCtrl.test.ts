@@ -129,7 +129,7 @@ describe('SettingsCtrl', () => {
     expect(f.ctrl.view.presetDialog!.fields).toEqual(['500']);
     f.ctrl.editPreset(0, '300');
     expect(stake[0]).toBe(300);
-    expect(f.row('Сумма ставки в один клик')!.comment).toBe('Установленная сумма: 300 р.');
+    expect(f.row('Сумма ставки в один клик')).toMatchObject({ comment: 'Установленная сумма: 300', sign: 'р.' });
     // An emptied field keeps the last amount in the options.
     f.ctrl.editPreset(0, '');
     expect([stake[0], f.ctrl.view.presetDialog!.fields[0]]).toEqual([300, '']);

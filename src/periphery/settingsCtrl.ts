@@ -1,8 +1,9 @@
 // The settings screen `settingsCtrl`: the player's options, changed in place in the options record and saved at
 // once, so every reader (live reloads, the one-click stake, the keypad's amounts) sees a change immediately.
-import { reactive } from 'vue';
+import { reactive, type InjectionKey } from 'vue';
 import type { OptionValues } from '../core/constOpt';
 import { num } from '../core/read';
+import type { Extra, Panel, Screen } from '../shell/screen';
 
 export interface Period {
   value: number;
@@ -46,7 +47,8 @@ export interface SettingsDeps {
 
 export type Row =
   | { kind: 'switch'; title: string; comment: string; on: boolean; flip(): void }
-  | { kind: 'dialog'; title: string; comment: string; open(): void };
+  /** `sign`: markup of the currency sign after the comment. */
+  | { kind: 'dialog'; title: string; comment: string; sign?: string; open(): void };
 
 export interface Section {
   title: string;
@@ -72,9 +74,10 @@ export function presetAmount(input: string): { text: string; amount?: number } {
   return Number.isFinite(n) && n > 0 ? { text: t, amount: n } : { text: t };
 }
 
-export class SettingsCtrl {
+export class SettingsCtrl implements Screen {
   readonly name = 'settings';
-  readonly panel = { basket: 1, unread: 1 };
+  readonly panel: Panel = { basket: 1, unread: 1 };
+  readonly extra: Extra = {};
   readonly view = reactive({
     radioDialog: undefined as { title: string } | undefined,
     presetDialog: undefined as { list: number[]; fields: string[] } | undefined,
@@ -87,8 +90,7 @@ export class SettingsCtrl {
     this.d.analytics.log('open_settings');
   }
 
-  tick(): void {}
-
+  /** Markup of the session's currency sign; empty when logged out. */
   get currency(): string {
     return this.d.auth.currency();
   }
@@ -198,7 +200,7 @@ export class SettingsCtrl {
   get sections(): Section[] {
     const o = this.d.opt;
     const sw = (title: string, comment: string, value: unknown, flip: () => void): Row => ({ kind: 'switch', title, comment, on: isOn(value), flip });
-    const dialog = (title: string, comment: string, open: () => void): Row => ({ kind: 'dialog', title, comment, open });
+    const dialog = (title: string, comment: string, open: () => void, sign?: string): Row => ({ kind: 'dialog', title, comment, open, sign });
     const sections: Section[] = [
       {
         title: 'Ставка в 1 клик',
@@ -207,8 +209,11 @@ export class SettingsCtrl {
           sw('Ставить при повышении коэффициента', 'При ставке в один клик. Не действует при изменении фор и тоталов.', o.LIVE.ONE_CLICK_UP, () =>
             this.toggleMe('LIVE', 'ONE_CLICK_UP'),
           ),
-          dialog('Сумма ставки в один клик', `Установленная сумма: ${o.LIVE.ONE_CLICK_SUM[0] ?? ''} ${this.currency}`.trimEnd(), () =>
-            this.showSettingsPresetBetsDialog(o.LIVE.ONE_CLICK_SUM),
+          dialog(
+            'Сумма ставки в один клик',
+            `Установленная сумма: ${o.LIVE.ONE_CLICK_SUM[0] ?? ''}`,
+            () => this.showSettingsPresetBetsDialog(o.LIVE.ONE_CLICK_SUM),
+            this.currency || undefined,
           ),
         ],
       },
@@ -270,4 +275,15 @@ export class SettingsCtrl {
     this.view.radioDialog = undefined;
     this.view.presetDialog = undefined;
   }
+}
+
+export const SETTINGS_CTRL: InjectionKey<SettingsCtrl> = Symbol('settingsCtrl');
+
+/** The app's services the settings screen is built from. */
+export interface SettingsServices extends Pick<SettingsDeps, 'opt' | 'auth' | 'top' | 'main' | 'env'> {
+  platform: { storage: SettingsDeps['storage']; analytics: SettingsDeps['analytics'] };
+}
+
+export function createSettingsCtrl(s: SettingsServices): SettingsCtrl {
+  return new SettingsCtrl({ opt: s.opt, storage: s.platform.storage, auth: s.auth, top: s.top, analytics: s.platform.analytics, main: s.main, env: s.env });
 }
