@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bool, errorText, has, int, isMap, list, map, num, payloadOf, scalar, text, textList } from './read';
+import { bool, boundedMap, errorText, has, int, isMap, list, map, num, payloadOf, positiveInt, scalar, text, textList, tokenText } from './read';
 
 describe('readers', () => {
   const nan = Number.NaN;
@@ -30,6 +30,17 @@ describe('readers', () => {
     ['errorText of a text', errorText('Ошибка'), 'Ошибка'],
     ['errorText of a record without info', errorText({ code: 3 }), ''],
     ['textList drops empty and non-texts', textList(['a', '', 3, 'b']), ['a', 'b']],
+    ['tokenText of a token', tokenText('aB3._~+/=-'), 'aB3._~+/=-'],
+    ['tokenText of markup', tokenText('a<b>'), ''],
+    ['tokenText over its length', tokenText('a'.repeat(257)), ''],
+    ['tokenText of a number', tokenText(12345), ''],
+    ['positiveInt of a numeric text', positiveInt('42'), 42],
+    ['positiveInt of 0', positiveInt(0), undefined],
+    ['positiveInt of a fraction', positiveInt(1.5), undefined],
+    ['positiveInt past 32 bits', positiveInt(2 ** 31), undefined],
+    ['boundedMap within its size', boundedMap({ a: 1 }, 7), { a: 1 }],
+    ['boundedMap over its size', boundedMap({ a: 1 }, 6), undefined],
+    ['boundedMap of a list', boundedMap([], 100), undefined],
   ])('%s', (_case, got, want) => {
     expect(got).toEqual(want);
   });
