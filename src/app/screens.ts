@@ -7,4 +7,7 @@ export const SCREENS: ScreenLoads = {
   'sline.event': () => import('../pages/line.event.vue'),
   sbasket: () => import('../pages/basket.vue'),
   sauth: () => import('../pages/login.vue'),
+  sCashier: () => import('../pages/Cashier/cashier.vue'),
+  sCashier_Item: () => import('../pages/Cashier/cashier-item.vue'),
+  'sCashier_Item.content': () => import('../pages/Cashier/cashier-item-content.vue'),
 };

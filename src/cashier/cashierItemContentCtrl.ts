@@ -44,7 +44,8 @@ export interface CashierItemContentDeps {
   auth: { money(): number; currency(): string };
   info: ToastService;
   top: { go(path: string): unknown; toggleBackdrop(flag?: boolean): void; state: { backdropCallback?: () => void } };
-  browser: { openSystem(url: string): void };
+  /** The payment system's page opens in the overlay browser (on the web, a new window). */
+  browser: { openOverlay(url: string): void };
   opt: { PLATFORM: string };
   /** The method as the header layer resolved it, and its `view` with details as the content layer did. */
   method: MethodItem;
@@ -128,13 +129,6 @@ export class CashierItemContentCtrl {
     this.entries = reactive(built.entries) as FormEntry[];
     this.view.aboutExpanded = this.fields.length < 2 || !this.actionText;
   }
-
-  init(): void {}
-
-  tick(): void {}
-
-  /** The method screen's header runs the reload; the content is built again from scratch with it. */
-  reload(): void {}
 
   dispose(): void {
     this.disposed = true;
@@ -266,7 +260,7 @@ export class CashierItemContentCtrl {
     if (url) {
       if (this.d.opt.PLATFORM.toUpperCase() === 'WEB') this.view.paymentAddress = url;
       else {
-        this.d.browser.openSystem(url);
+        this.d.browser.openOverlay(url);
         void this.d.top.go('/cashier/history');
       }
     }
@@ -287,7 +281,31 @@ export class CashierItemContentCtrl {
 
   /** "Перейти": the payment system's page in a new window, then the history. */
   openPayment(): void {
-    if (this.view.paymentAddress) this.d.browser.openSystem(this.view.paymentAddress);
+    if (this.view.paymentAddress) this.d.browser.openOverlay(this.view.paymentAddress);
     this.toHistory();
   }
+}
+
+/** The app's services the content layer is built from. */
+export interface CashierItemContentServices extends Pick<CashierItemContentDeps, 'cashierService' | 'auth' | 'info' | 'top' | 'opt'> {
+  platform: { browser: CashierItemContentDeps['browser'] };
+}
+
+export function createCashierItemContentCtrl(
+  s: CashierItemContentServices,
+  method: MethodItem,
+  view: MethodItem['view'],
+  blur: () => void,
+): CashierItemContentCtrl {
+  return new CashierItemContentCtrl({
+    cashierService: s.cashierService,
+    auth: s.auth,
+    info: s.info,
+    top: s.top,
+    browser: s.platform.browser,
+    opt: s.opt,
+    method,
+    view,
+    blur,
+  });
 }
