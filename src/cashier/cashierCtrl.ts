@@ -7,6 +7,7 @@ import { isMap, list, map, num, text } from '../core/read';
 import type { Extra, Panel, Screen } from '../shell/screen';
 import type { Params } from '../net/fetch';
 import type { MethodLists, MethodRecord, OperationRecord } from './cashierService';
+import { currencyName } from './cashierService';
 import type { ToastService } from './screenError';
 import { LOAD_FAILED, showErrorToast } from './screenError';
 
@@ -159,7 +160,7 @@ export class CashierCtrl implements Screen {
   }
 
   get currency(): string {
-    return this.d.auth.currency();
+    return currencyName(this.d.auth.currency());
   }
 
   get askWithdraw(): string {

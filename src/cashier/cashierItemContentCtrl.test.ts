@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
 import type { FakeRule } from '../testing/fakeTransport';
 import { method, setupCashier } from './cashierFixture';
-import { CashierItemContentCtrl, currencyName, OUTCOME_UNKNOWN } from './cashierItemContentCtrl';
+import { CashierItemContentCtrl, OUTCOME_UNKNOWN } from './cashierItemContentCtrl';
+import { currencyName } from './cashierService';
 import { CashierItemCtrl, LOCK_NO_REASON } from './cashierItemCtrl';
 import { accountBlock, createCashierItemService } from './cashierItemService';
 

@@ -6,7 +6,7 @@ import { floorWcents } from '../core/money';
 import type { Dict } from '../core/read';
 import { isMap, list, text } from '../core/read';
 import type { Params } from '../net/fetch';
-import { BAD_FORMAT } from './cashierService';
+import { BAD_FORMAT, currencyName } from './cashierService';
 import type { MethodItem } from './cashierItemService';
 import type { Field, FieldForm, FormEntry } from './paymentFields';
 import { buildFields, PASSWORD } from './paymentFields';
@@ -61,14 +61,6 @@ export function randomOrderKey(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** A sign written as a numeric character reference ("&#8381;") becomes its character. */
-export function currencyName(sign: string): string {
-  return sign.replace(/&#(\d+);/g, (whole, code: string) => {
-    const n = Number(code);
-    return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : whole;
-  });
 }
 
 // The order as sent, without its key: the same order sent again keeps the key of the first send.
