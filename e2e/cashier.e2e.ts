@@ -54,16 +54,18 @@ test.describe('the cashier', () => {
     await expect(page.getByLabel('Номер карты')).toHaveAttribute('autocomplete', 'cc-number');
     expect((await page.getByLabel('Сумма').boundingBox())!.height).toBeGreaterThanOrEqual(44);
 
+    await fillCard(page, '700');
+    await page.getByRole('button', { name: 'Информация' }).tap();
+    await expect(page.getByText('Зачисление мгновенно', { exact: false })).toBeVisible();
+    await shot(page, 'cashier-card-form');
+
     // A wrong value is named before anything is sent.
     await page.getByLabel('Сумма').fill('100.5');
     await page.getByRole('button', { name: 'Пополнить' }).tap();
     await expect(page.getByText('Некорректное значение поля "Сумма".')).toBeVisible();
     await expect(page.getByText('Введите целое число')).toBeVisible();
-
-    await fillCard(page, '700');
-    await page.getByRole('button', { name: 'Информация' }).tap();
-    await expect(page.getByText('Зачисление мгновенно', { exact: false })).toBeVisible();
-    await shot(page, 'cashier-card-form');
+    expect(await requests('payments').then((r) => r.filter((q) => q.operation_type === 'pay'))).toEqual([]);
+    await page.getByLabel('Сумма').fill('700');
     await page.getByRole('button', { name: 'Пополнить' }).tap();
     await expect(page.getByRole('button', { name: 'Пополнить' })).toBeDisabled();
     await expect(page.locator('[data-test=result]')).toContainText('Счет пополнен. Спасибо!');

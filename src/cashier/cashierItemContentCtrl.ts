@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { isFailureRecord } from '../shell/segmentFailure';
 import { floorWcents } from '../core/money';
+import { newOrderKey } from '../platform/orderKey';
 import type { Dict } from '../core/read';
 import { isMap, list, text } from '../core/read';
 import type { Params } from '../net/fetch';
@@ -54,13 +55,6 @@ export interface CashierItemContentDeps {
   blur?: () => void;
   newOrderKey?: () => string;
   now?: () => number;
-}
-
-/** A random order id: 128 bits in hex. */
-export function randomOrderKey(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 // The order as sent, without its key: the same order sent again keeps the key of the first send.
@@ -226,7 +220,7 @@ export class CashierItemContentCtrl {
     if (this.view.inProgress) return;
     const params = this.orderParams();
     const body = orderBody(params);
-    if (this.order?.body !== body) this.order = { key: (this.d.newOrderKey ?? randomOrderKey)(), body };
+    if (this.order?.body !== body) this.order = { key: (this.d.newOrderKey ?? newOrderKey)(), body };
     params[ORDER_KEY] = this.order.key;
     this.view.inProgress = true;
     this.view.outcomeUnknown = false;
