@@ -130,6 +130,62 @@ test.describe('the cashier', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('a cash payout at a betting point confirms with the server figures and shows the point and its code', async ({ page, server, consoleErrors }) => {
+    const { url } = await server({ flavor: 'RU' });
+    await logInFirst(page, url);
+    await openCashier(page, url, 'out');
+    await openMethod(page, 'В пункте приема ставок');
+    const form = page.locator('[data-test=payment-form]');
+    await expect(form.getByRole('button', { name: 'сначала выберите город' })).toBeDisabled();
+    await page.getByRole('combobox', { name: 'Город' }).tap();
+    await expect(page.getByRole('option')).toHaveText(['абакан', 'Москва', 'омск', 'Санкт-Петербург']);
+    await page.getByRole('option', { name: 'Москва' }).tap();
+    await form.getByRole('button', { name: 'выбрать пункт выплаты' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Выбор пункта выплаты' });
+    await dialog.getByText('Ленинский пр-т, д. 30').tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(form.locator('[data-test=pps-address]')).toHaveText('Ленинский пр-т, д. 30');
+    await expect(form.getByRole('button', { name: 'изменить пункт выплаты' })).toBeVisible();
+    await page.getByLabel('Сумма').fill('2000');
+    await page.getByLabel('Пароль счета').fill('demo123');
+    await page.getByRole('button', { name: 'Подсказка' }).tap();
+    await expect(page.getByRole('note')).toContainText('Пароль счета по умолчанию совпадает с паролем для входа в аккаунт.');
+    await shot(page, 'cashier-pps-form');
+    await page.locator('[data-test=backdrop]').tap({ position: { x: 20, y: 300 } });
+    await expect(page.getByRole('note')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Заказать выплату' }).tap();
+    const confirmation = page.locator('[data-test=confirmation]');
+    await expect(confirmation).toContainText('Адрес ППС');
+    await expect(confirmation).toContainText('Ленинский пр-т, д. 30');
+    await expect(confirmation).toContainText('Итоговая сумма платежа');
+    await expect(confirmation).toContainText('2000.00 ₽');
+    await confirmation.getByRole('button', { name: 'подтвердить' }).tap();
+    await expect(page.locator('[data-test=result]')).toContainText('Заявка принята.');
+    await page.locator('[data-test=menu-button]').tap();
+    const request = page.locator('[data-test=active-request]');
+    for (const row of ['Место', 'Ленинский проспект', 'Адрес', 'Город', 'Москва', 'Код для снятия']) await expect(request).toContainText(row);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a WebMoney pay-in starts the wallet number with the chosen type and shows the rate', async ({ page, server }) => {
+    const { url } = await server({ flavor: 'RU' });
+    await logInFirst(page, url);
+    await openCashier(page, url);
+    await openMethod(page, 'WebMoney');
+    await expect(page.getByText('Курс обмена 1 WMZ = 92.40 ₽')).toBeVisible();
+    await page.getByRole('radio', { name: /^Z-кошелёк, доллары/ }).tap();
+    const wallet = page.getByLabel('Номер кошелька');
+    await expect(wallet).toHaveValue('Z');
+    await wallet.fill('Z12345');
+    await wallet.blur();
+    await expect(page.getByText('Неверный формат')).toBeVisible();
+    await wallet.fill('Z123456789012');
+    await page.getByLabel('Сумма').fill('100');
+    await page.getByRole('button', { name: 'Пополнить' }).tap();
+    await expect(page.locator('[data-test=result]')).toContainText('Счет пополнен.');
+  });
+
   test('a locked method shows its notice instead of a form', async ({ page, server }) => {
     const { url } = await server({ flavor: 'RU' });
     await logInFirst(page, url);
