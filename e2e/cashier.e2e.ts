@@ -2,7 +2,7 @@
 // has not finished identification, the payment page outside the app, and an order whose reply comes too late.
 import type { Page } from '@playwright/test';
 import { expect, logInFirst, shot, test } from './fixtures';
-import { visits } from './navigation';
+import { openMenu, visits } from './navigation';
 
 // Passes the Luhn check.
 const CARD = '4242424242424242';
@@ -40,7 +40,9 @@ test.describe('the cashier', () => {
   test('a verified player pays in by card, sees the balance rise and the operation in the history', async ({ page, server, requests, consoleErrors }) => {
     const { url } = await server({ flavor: 'RU' });
     await logInFirst(page, url);
-    await openCashier(page, url);
+    const menu = await openMenu(page);
+    await menu.locator('[data-test="menu-Касса"]').tap();
+    await expect(page).toHaveURL(/#\/cashier$/);
     const before = await shownMoney(page, 'balance');
     await expect(page.getByRole('tab', { name: 'Внести' })).toHaveAttribute('aria-selected', 'true');
     await page.waitForTimeout(300);
