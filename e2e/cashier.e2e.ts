@@ -206,6 +206,17 @@ test.describe('the cashier', () => {
     await shot(page, 'cashier-locked');
   });
 
+  test('a cashier that cannot load says so and opens on the retry', async ({ page, server, hook }) => {
+    const { url } = await server({ flavor: 'RU' });
+    await logInFirst(page, url);
+    await hook('fault', { method: 'payments', kind: 'http500', count: 1 });
+    await page.goto(`${url}#/cashier/history`);
+    await expect(page.getByText('Не удалось загрузить данные')).toBeVisible();
+    await page.getByRole('button', { name: 'Попробовать еще раз?' }).tap();
+    await expect(page.getByRole('tab', { name: 'История' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[data-test=history] li')).toHaveCount(3);
+  });
+
   test('a player who has not finished identification is sent to finish it', async ({ page, server }) => {
     const { url } = await server({ flavor: 'RU' });
     await logInFirst(page, url, 'demo_initial');
