@@ -27,3 +27,13 @@ export async function openMenu(page: Page) {
   await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
   return menu;
 }
+
+/** Waits until the side menu has slid away, so a screenshot shows the screen alone. */
+export async function menuGone(page: Page) {
+  await expect
+    .poll(async () => {
+      const box = await page.locator('[data-test=side-menu]').boundingBox();
+      return box ? box.x + box.width : 0;
+    })
+    .toBeLessThanOrEqual(0);
+}

@@ -29,7 +29,6 @@ const FEATURES_OFF = {
   tvbet_on: false,
   inbet_on: false,
   use_onboarding: false,
-  streaming_on: false,
   use_interactive_account: false,
 };
 
@@ -42,6 +41,8 @@ export function defaultConfig(flavor: Flavor, outside: string): Config {
     ...FEATURES_OFF,
     ...FLAVOR_CONFIG[flavor],
     use_jivochat: false,
+    // The stream window plays the demo player page of the outside origin.
+    streaming_on: true,
     onboarding_pub_date: ONBOARDING_PUB_DATE,
     onboarding_url: `${outside}/onboarding/`,
     rules_url: `${outside}/rules/`,

@@ -30,6 +30,15 @@ import { createResolvers } from '../shell/resolvers';
 import { createAppRouter, paramsOf } from '../shell/router';
 import { createTop } from '../shell/top';
 import { createUrlService } from '../core/urlService';
+import { createFeedback } from '../periphery/feedback';
+import { createBonusSrvc } from '../blocks/bonusSrvc';
+import { createInteractiveBlockFactory } from '../blocks/interactiveBlockFactory';
+import { createDocumentVisibility } from '../platform/visibility';
+import { createScriptChatWidget } from '../platform/chatWidget';
+import { segmentRow } from '../shell/navigation';
+import { createLive } from '../live/live';
+import { createLiveStreamSrvc } from '../live/liveStreamSrvc';
+import { createMatchCenterSrvc } from '../live/matchCenterSrvc';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
@@ -77,6 +86,18 @@ export function createServices(env: Env, platform: Platform) {
   });
   const dialogs = createDialogs();
   const bottomSheet = createBottomSheet();
+  const feedback = createFeedback({
+    fetch,
+    auth,
+    serverConfig,
+    opt,
+    info,
+    top,
+    time,
+    visibility: createDocumentVisibility(),
+    widget: createScriptChatWidget(env._CHAT_WIDGET_URL),
+  });
+  const bonusSrvc = createBonusSrvc({ fetch, storage });
   const main = createMain({
     env,
     top,
@@ -91,6 +112,8 @@ export function createServices(env: Env, platform: Platform) {
     country: () => flavors.getUserCountry(),
     serverConfig,
     cupis: cupisSrvc,
+    feedback,
+    bonuses: bonusSrvc,
   });
   top.useSideMenu(() => main.openLeft());
 
@@ -124,6 +147,15 @@ export function createServices(env: Env, platform: Platform) {
       getMethodBasicInfo: (id) => cashierItemService.getMethodBasicInfo(id),
       getMethodInfo: (id) => cashierItemService.getMethodInfo(id),
     },
+    bonusPage: () => bonusSrvc.resolveBonusPage(),
+  });
+  const blockFactory = createInteractiveBlockFactory({
+    fetch,
+    browser: platform.browser,
+    // A screen's path with its parameters put in; an optional parameter left out goes with its slash.
+    pathOf: (segment, params) =>
+      segmentRow(segment)?.path.replace(/\/:(\w+)\??/g, (_m, name: string) => (params[name] ? `/${encodeURIComponent(params[name])}` : '')),
+    go: (path) => top.go(path),
   });
 
   const cat = createCat({
@@ -133,6 +165,10 @@ export function createServices(env: Env, platform: Platform) {
   });
   const collapsed = createCollapsed();
   const line = createLineService({ fetch, top, time, inBasket: (id) => basket.check(id) });
+  const live = createLive({ fetch, top, cat, basket, opt, storage, time });
+  const liveStreamSrvc = createLiveStreamSrvc({ fetch, auth, analytics: platform.analytics, frames: platform.frames });
+  // The deployment may name its own results host; else the edition's.
+  const matchCenterSrvc = createMatchCenterSrvc({ fetch, storage, resultsHost: () => env._RESULTS_HOST || flavors.getResultsHost() });
 
   top.start();
 
@@ -161,6 +197,12 @@ export function createServices(env: Env, platform: Platform) {
     cat,
     collapsed,
     line,
+    feedback,
+    bonusSrvc,
+    blockFactory,
+    live,
+    liveStreamSrvc,
+    matchCenterSrvc,
     urlService: createUrlService(platform.browser),
     imageSrvc,
     cashierService,

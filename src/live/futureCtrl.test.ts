@@ -5,6 +5,7 @@ import { createCollapsed } from '../line/collapsed';
 import { createLive } from './live';
 import { liveFixture, TOP } from './liveFixture';
 import { FutureCtrl } from './futureCtrl';
+import type { ScreenSlots } from '../shell/top';
 
 const at = (h: number, m: number) => new Date(2026, 11, 24, h, m).getTime();
 
@@ -34,7 +35,7 @@ function fixture(storedFavorites?: unknown) {
   const lf = liveFixture({ favorites: storedFavorites });
   const requests: { method: string; params: Dict; ok(p: Dict): void; fail?(): void }[] = [];
   const anim: string[] = [];
-  const top = { animate: (_w: 'reload', a: 'start' | 'stop') => void anim.push(a), state: reactive({ global: {} as Record<string, Record<string, unknown>> }) };
+  const top = { animate: (_w: 'reload', a: 'start' | 'stop') => void anim.push(a), state: reactive({ global: { future: {} } as Pick<ScreenSlots, 'future'> }) };
   let observer: ((c: Readonly<Dict>) => void) | undefined;
   const serverConfig = {
     subscribeToUpdates: (o: (c: Readonly<Dict>) => void) => void (observer = o),
@@ -102,12 +103,12 @@ describe('FutureCtrl', () => {
     f.ctrl.add2Favorite(501);
     expect(f.lf.live.isFavorite(502)).toBe(true);
     // The favourites page lists them in list order, not in the order they were marked.
-    expect(f.ctrl.favorites.value.map((e) => e.id)).toEqual([502, 501]);
+    expect(f.ctrl.favoriteEvents.value.map((e) => e.id)).toEqual([502, 501]);
     expect(f.ctrl.view.favoritesCount).toBe(2);
     const restarted = createLive({ ...f.lf, fetch: { fetchData: () => {} }, cat: { byId: () => undefined }, basket: { check: () => false }, top: f.lf.top });
     expect([restarted.isFavorite('501'), restarted.isFavorite(502), restarted.isFavorite(503)]).toEqual([true, true, false]);
     f.ctrl.add2Favorite(502);
-    expect(f.ctrl.favorites.value.map((e) => e.id)).toEqual([501]);
+    expect(f.ctrl.favoriteEvents.value.map((e) => e.id)).toEqual([501]);
     expect(f.lf.live.isFavorite(502)).toBe(false);
   });
 

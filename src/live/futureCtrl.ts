@@ -1,12 +1,11 @@
 // The upcoming-live screen `futureCtrl`: the events to be offered live by sport and tournament, with the
 // favourite marks shared with the live list.
-import { reactive, ref, shallowReactive, shallowRef, type Ref } from 'vue';
-import type { Dict } from '../core/read';
-import { int, isMap, list, num, text } from '../core/read';
+import { reactive, ref, shallowReactive, shallowRef, type InjectionKey, type Ref } from 'vue';
+import { int, isMap, list, num, scalar, text, type Dict, type Scalar } from '../core/read';
 import { teamsFromName } from '../core/text';
-import type { Scalar } from '../core/read';
 import type { Params } from '../net/fetch';
-import { scalar } from '../core/read';
+import type { Extra, Panel, Screen } from '../shell/screen';
+import type { ScreenSlots } from '../shell/top';
 
 export interface FutureEvent {
   id: Scalar;
@@ -68,7 +67,7 @@ export interface FutureDeps {
   collapsed: { toggle(id: Scalar, group?: string): void; check(id: Scalar, group?: string): 0 | 1 };
   top: {
     animate(what: 'reload', action: 'start' | 'stop'): void;
-    state: { global: Record<string, Record<string, unknown>> };
+    state: { global: Pick<ScreenSlots, 'future'> };
   };
   serverConfig: {
     subscribeToUpdates(observer: (config: Readonly<Dict>) => void): void;
@@ -125,10 +124,10 @@ export function futureGroups(reply: unknown, d: Pick<FutureDeps, 'cat' | 'time'>
   return groups;
 }
 
-export class FutureCtrl {
+export class FutureCtrl implements Screen {
   readonly name = 'future';
-  readonly panel = { favorites: 1, basket: 1, account: 0, refresh: 1, extra: 1, hints: 0, noShadow: 0, unread: 1 };
-  readonly extra = shallowReactive<{ filter: unknown; other: unknown[] }>({ filter: [], other: [] });
+  readonly panel: Panel = { favorites: 1, basket: 1, account: 0, refresh: 1, extra: 1, hints: 0, noShadow: 0, unread: 1 };
+  readonly extra: Extra = shallowReactive<Extra>({ filter: [], other: [] });
   readonly view = reactive({
     showFilter: false,
     streaming: false,
@@ -136,7 +135,7 @@ export class FutureCtrl {
   });
   // Deep: a favourite mark redraws its row; the upcoming list is small.
   readonly groups: Ref<FutureGroup[]> = ref([]);
-  readonly favorites = shallowRef<FutureEvent[]>([]);
+  readonly favoriteEvents = shallowRef<FutureEvent[]>([]);
 
   private loads = 0;
   private disposed = false;
@@ -149,9 +148,9 @@ export class FutureCtrl {
 
   get record(): FutureRecord {
     const global = this.d.top.state.global;
-    const r = global.future as Partial<FutureRecord> | undefined;
-    if (!r || (r.page !== 0 && r.page !== 1) || !r.filter) global.future = { page: 0, filter: { ...ALL } } satisfies FutureRecord;
-    return global.future as unknown as FutureRecord;
+    const r = global.future;
+    if (!r || (r.page !== 0 && r.page !== 1) || !r.filter) global.future = { page: 0, filter: { ...ALL } };
+    return global.future as FutureRecord;
   }
 
   get page(): 0 | 1 {
@@ -163,7 +162,7 @@ export class FutureCtrl {
     this.d.analytics.log('open_anons_live');
     this.view.streaming = false;
     this.d.serverConfig.subscribeToUpdates(this.onConfig);
-    this.extra.filter = { list: [...TIME_WINDOWS], current: r.filter.id, callback: (id: unknown, entry?: TimeWindow) => this.set_filter(id, entry) };
+    this.extra.filter = { list: [...TIME_WINDOWS], current: r.filter.id, callback: (id: unknown) => this.set_filter(id) };
     this.refresh();
   }
 
@@ -215,6 +214,10 @@ export class FutureCtrl {
   }
 
   /** The toolbar's favourites button. */
+  favorites(): void {
+    this.switchPage();
+  }
+
   switchPage(): void {
     clearTimeout(this.switchTimer);
     this.switchTimer = setTimeout(() => {
@@ -252,7 +255,7 @@ export class FutureCtrl {
           ev.favorite = this.d.live.isFavorite(ev.id) ? 1 : 0;
           if (ev.favorite) favs.push(ev);
         }
-    this.favorites.value = favs;
+    this.favoriteEvents.value = favs;
     this.view.favoritesCount = favs.length;
   }
 
@@ -261,4 +264,26 @@ export class FutureCtrl {
     clearTimeout(this.switchTimer);
     this.d.serverConfig.stopSubscription(this.onConfig);
   }
+}
+
+export const FUTURE_CTRL: InjectionKey<FutureCtrl> = Symbol('futureCtrl');
+
+/** The app's services the upcoming-live screen is built from. */
+export interface FutureServices extends Pick<FutureDeps, 'fetch' | 'live' | 'cat' | 'collapsed' | 'serverConfig' | 'time'> {
+  top: FutureDeps['top'] & { fetch_error(): void };
+  platform: { analytics: FutureDeps['analytics'] };
+}
+
+export function createFutureCtrl(s: FutureServices): FutureCtrl {
+  return new FutureCtrl({
+    fetch: s.fetch,
+    live: s.live,
+    cat: s.cat,
+    collapsed: s.collapsed,
+    top: s.top,
+    serverConfig: s.serverConfig,
+    analytics: s.platform.analytics,
+    failed: () => s.top.fetch_error(),
+    time: s.time,
+  });
 }

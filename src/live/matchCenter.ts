@@ -1,8 +1,8 @@
 // The match centre screen `matchCenter`: sport tabs in the player's order, the results of the active sport,
 // reloading every minute, and the score flashes of changed matches.
-import { reactive, shallowRef } from 'vue';
-import type { Dict } from '../core/read';
-import { isMap, list, map, text } from '../core/read';
+import { reactive, shallowRef, type InjectionKey } from 'vue';
+import { isMap, list, map, text, type Dict } from '../core/read';
+import type { Extra, Panel, Screen } from '../shell/screen';
 import { countriesOf, type MatchCenterSrvc } from './matchCenterSrvc';
 import { matchStatus, type StatusCell } from './matchStatus';
 
@@ -104,13 +104,18 @@ export interface MatchCenterDeps {
   top: { animate(what: 'reload', action: 'start' | 'stop'): void; go(path: string): unknown };
   toast(text: string): unknown;
   time: { eventStartTime(ms: unknown): string };
-  /** The page's tab strip, for centring the chosen tab. */
-  ui?: { tabOffset(key: string): { left: number; width: number } | undefined; contentWidth(): number; windowWidth(): number; scrollTabs(by: number, durationMs: number): void };
 }
 
-export class MatchCenter {
+/** The page's tab strip, for centring the chosen tab; set while the strip is on screen. */
+export interface MatchCenterUi {
+  tabs?: { tabOffset(key: string): { left: number; width: number } | undefined; contentWidth(): number; windowWidth(): number; scrollTabs(by: number, durationMs: number): void };
+}
+
+export class MatchCenter implements Screen {
   readonly name = 'matchCenter';
-  readonly panel = { basket: 1, account: 0, hints: 0, extra: 0, refresh: 10, noShadow: 1 };
+  readonly panel: Panel = { basket: 1, account: 0, hints: 0, extra: 0, refresh: 10, noShadow: 1 };
+  readonly extra: Extra = {};
+  readonly ui: MatchCenterUi = {};
   readonly view = reactive({
     activeTab: '',
     loading: false,
@@ -191,7 +196,7 @@ export class MatchCenter {
     v.activeTab = key;
     if (count) this.d.srvc.promoteSport(key);
     this.d.top.go(`/results/${key}`);
-    const ui = this.d.ui;
+    const ui = this.ui.tabs;
     const tab = ui?.tabOffset(key);
     if (!ui || !tab) return;
     const left = tab.left - (ui.windowWidth() > WIDE_WINDOW ? WIDE_OFFSET : 0);
@@ -259,4 +264,18 @@ export class MatchCenter {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
+}
+
+export const MATCH_CENTER: InjectionKey<MatchCenter> = Symbol('matchCenter');
+
+/** The app's services the match centre is built from. */
+export interface MatchCenterServices {
+  matchCenterSrvc: MatchCenterDeps['srvc'];
+  top: MatchCenterDeps['top'];
+  info: { toast(text: string): unknown };
+  time: MatchCenterDeps['time'];
+}
+
+export function createMatchCenter(s: MatchCenterServices): MatchCenter {
+  return new MatchCenter({ srvc: s.matchCenterSrvc, top: s.top, toast: (t) => s.info.toast(t), time: s.time });
 }

@@ -28,6 +28,7 @@ function fakeWidget(loaded = false) {
       };
     }),
     open: vi.fn(),
+    close: vi.fn(),
     onOpenChange: (fn: (open: boolean) => void) => void hooks.open.push(fn),
     finishLoading() {
       w.loaded = true;
@@ -251,6 +252,25 @@ describe('unread count and the toast', () => {
     expect(toast).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[string, 'elsewhere' | 'screen' | 'window', number, number, boolean]>([
+    ['a rise elsewhere', 'elsewhere', 0, 1, true],
+    ['a fall', 'elsewhere', 2, 1, false],
+    ['the same count', 'elsewhere', 1, 1, false],
+    ['a rise on the messages screen', 'screen', 0, 2, false],
+    ['a rise with the widget window open', 'window', 0, 2, false],
+  ])('%s: the count follows, a toast only for a rise nobody sees', async (_case, where, from, to, toasts) => {
+    const widget = fakeWidget(true);
+    const { info, feedback } = setupFeedback({ config: { use_jivochat: true, jivosite_id: 'w' }, widget });
+    await vi.advanceTimersByTimeAsync(0);
+    widget.hooks.unread!(from);
+    await vi.advanceTimersByTimeAsync(5000);
+    if (where === 'screen') feedback.setScreenOpen(true);
+    if (where === 'window') widget.hooks.open.forEach((fn) => fn(true));
+    const toast = vi.spyOn(info, 'toast2');
+    widget.hooks.unread!(to);
+    expect([feedback.unread_count, toast.mock.calls.length]).toEqual([to, toasts ? 1 : 0]);
+  });
+
   it('"Прочитать" opens the chat', async () => {
     const { info, set, poll, top } = counting();
     set(1);
@@ -303,6 +323,16 @@ describe('widget mode', () => {
     feedback.startChat();
     expect(widget.open).toHaveBeenCalledTimes(opensWidget ? 1 : 0);
     expect(top.go.mock.calls).toEqual(opensWidget ? [] : [['/feedback']]);
+  });
+
+  it('logging out closes an open widget window and stops following its count', async () => {
+    const widget = fakeWidget(true);
+    const { feedback, logout } = setupFeedback({ config: { use_jivochat: true, jivosite_id: 'w' }, widget });
+    await vi.advanceTimersByTimeAsync(0);
+    feedback.startChat();
+    logout();
+    expect(widget.close).toHaveBeenCalledTimes(1);
+    expect(widget.hooks.unread).toBeUndefined();
   });
 
   it('a refused set-up leaves the widget alone', async () => {

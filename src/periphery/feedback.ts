@@ -39,6 +39,7 @@ export interface ChatWidget {
   /** Calls back with each new unread count; the result stops the calls. */
   watchUnread(fn: (count: number) => void): () => void;
   open(): void;
+  close(): void;
   onOpenChange(fn: (open: boolean) => void): void;
 }
 
@@ -271,8 +272,9 @@ export function createFeedback(deps: FeedbackDeps) {
   auth.after('logout', () => {
     stop();
     state.mode = 'none';
-    // A count from the session that ended must not show to whoever comes next.
+    // Nothing of the session that ended may show to whoever comes next: its count, its open chat window.
     state.unread_count = 0;
+    if (state.widgetOpen) widget?.close();
     state.widgetOpen = false;
   });
 

@@ -8,7 +8,7 @@ import { createFetch } from '../net/fetch';
 import { createMemoryStore } from '../platform/storage';
 import { createFixedVisibility } from '../platform/visibility';
 import { createFeedback } from './feedback';
-import { FeedbackCtrl, feedbackGuard, NO_MESSAGES, SEND_FAILED, SUPPORT_ADDRESS } from './feedbackCtrl';
+import { FeedbackCtrl, NO_MESSAGES, SEND_FAILED } from './feedbackCtrl';
 
 const MONEY_ID = 5001;
 const msg = (id: number, o: Dict = {}): Dict => ({ message_id: id, from_id: 1, text: `m${id}`, date: 0, read: 1, ...o });
@@ -192,13 +192,4 @@ describe('sending', () => {
     ctrl.send();
     expect(transport.calls('msg_send')).toHaveLength(0);
   });
-});
-
-it.each<[boolean, string | undefined]>([
-  [true, undefined],
-  [false, SUPPORT_ADDRESS + 'help@morvane.test'],
-])('the route guard with can_post %s', async (can_post, failure) => {
-  const guard = feedbackGuard({ can_post }, { getSupportEmail: () => 'help@morvane.test' });
-  if (failure === undefined) await expect(guard).resolves.toBeUndefined();
-  else await expect(guard).rejects.toMatchObject({ statusText: failure, buttonText: 'К ставкам на спорт', buttonUrl: '/line' });
 });

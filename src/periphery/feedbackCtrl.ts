@@ -1,10 +1,10 @@
 // The messages screen `feedbackCtrl`: the conversation with support, earlier messages, reading, writing and the
 // screen's own refresh every 30 seconds.
-import { reactive } from 'vue';
-import { segmentLoadingFailedError, type SegmentLoadingFailedError } from '../shell/segmentFailure';
+import { reactive, type InjectionKey } from 'vue';
+import type { Env } from '../env';
 import type { Dict } from '../core/read';
 import { bool } from '../core/read';
-import type { Panel } from '../shell/screen';
+import type { Extra, Panel, Screen } from '../shell/screen';
 import type { FailureFn, Params, SuccessFn } from '../net/fetch';
 import type { MessageRecord } from './feedback';
 
@@ -12,7 +12,6 @@ export const NO_MESSAGES = 'Сообщений пока нет';
 export const EARLIER = 'Более ранние сообщения';
 export const COMPOSE_PLACEHOLDER = 'Введите новое сообщение';
 export const SEND_FAILED = 'Не удалось отправить сообщение, попробуйте позже';
-export const SUPPORT_ADDRESS = 'Для связи со службой поддержки воспользуйтесь нашим электронным адресом: ';
 /** The reply field grows with its text up to this content height, in px. */
 export const COMPOSE_MAX_HEIGHT = 97;
 
@@ -33,35 +32,26 @@ export interface FeedbackCtrlDeps {
     readonly has_new: boolean;
     tickCallback: ((now: number) => unknown) | undefined;
     setScreenOpen(open: boolean): void;
+    tick(now: number): unknown;
   };
   fetch: { fetchData(method: string, params: Params | undefined, ok: SuccessFn, fail?: FailureFn): void };
   auth: { logged(): boolean };
   info: { toast(text: string): unknown };
   top: { go(path: string): unknown; animate(what: 'reload', action: 'start' | 'stop'): void; who(): string };
-  env: { VERSION: string };
+  env: Pick<Env, 'VERSION'>;
   opt: { PLATFORM: string };
+  /** The picture beside support's messages. */
+  avatar?: string;
   now?: () => number;
 }
 
-/** The route guard of the messages screen: only a player who may write to support gets in. */
-export function feedbackGuard(
-  auth: { readonly can_post: boolean },
-  flavors: { getSupportEmail(): string | undefined },
-): Promise<void> {
-  if (auth.can_post) return Promise.resolve();
-  const failure: SegmentLoadingFailedError = segmentLoadingFailedError(
-    SUPPORT_ADDRESS + (flavors.getSupportEmail() ?? ''),
-    'К ставкам на спорт',
-    '/line',
-  );
-  return Promise.reject(failure);
-}
-
-export class FeedbackCtrl {
+export class FeedbackCtrl implements Screen {
   readonly name = 'feedback';
   readonly panel: Panel = { noShadow: 0, refresh: 10 };
+  readonly extra: Extra = { filter: [], other: [] };
   readonly placeholder = COMPOSE_PLACEHOLDER;
   readonly earlierText = EARLIER;
+  readonly avatar: string;
   readonly view = reactive({
     loaded: false,
     /** The player may not reply. */
@@ -72,16 +62,21 @@ export class FeedbackCtrl {
     scrollToEnd: 0,
   });
   private lastRefresh = 0;
+  private readonly onTick = (now: number): boolean => {
+    this.tick(now);
+    return true;
+  };
   private disposed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly now: () => number;
 
   constructor(private readonly d: FeedbackCtrlDeps) {
     this.now = d.now ?? Date.now;
+    this.avatar = d.avatar ?? '';
   }
 
-  /** The sub of the page shell, whose tick reaches the screen through `tickCallback`. */
-  get companion(): FeedbackCtrlDeps['feedback'] {
+  /** Ticked by the page shell with the screen; its tick reaches the screen through `tickCallback`. */
+  get sub(): FeedbackCtrlDeps['feedback'] {
     return this.d.feedback;
   }
 
@@ -93,10 +88,7 @@ export class FeedbackCtrl {
     }
     this.d.feedback.setScreenOpen(true);
     // Answered true: the shell's tick reached the screen through its companion, so it skips the screen's own.
-    this.d.feedback.tickCallback = (now) => {
-      this.tick(now);
-      return true;
-    };
+    this.d.feedback.tickCallback = this.onTick;
     // The first automatic refresh comes 5 s later than the period.
     this.lastRefresh = this.now() + FIRST_REFRESH_EXTRA;
     this.list(undefined);
@@ -115,7 +107,8 @@ export class FeedbackCtrl {
   dispose(): void {
     this.disposed = true;
     this.d.feedback.setScreenOpen(false);
-    if (this.d.feedback.tickCallback) this.d.feedback.tickCallback = undefined;
+    // A screen opened after this one has its own callback there.
+    if (this.d.feedback.tickCallback === this.onTick) this.d.feedback.tickCallback = undefined;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
@@ -233,4 +226,24 @@ export class FeedbackCtrl {
       },
     );
   }
+}
+
+export const FEEDBACK_CTRL: InjectionKey<FeedbackCtrl> = Symbol('feedbackCtrl');
+
+/** The app's services the messages screen is built from. */
+export interface FeedbackServices extends Pick<FeedbackCtrlDeps, 'feedback' | 'fetch' | 'auth' | 'info' | 'top' | 'env' | 'opt'> {
+  main: { state: { logos: { avatar: string } } };
+}
+
+export function createFeedbackCtrl(s: FeedbackServices): FeedbackCtrl {
+  return new FeedbackCtrl({
+    feedback: s.feedback,
+    fetch: s.fetch,
+    auth: s.auth,
+    info: s.info,
+    top: s.top,
+    env: s.env,
+    opt: s.opt,
+    avatar: s.main.state.logos.avatar,
+  });
 }

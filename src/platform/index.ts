@@ -3,6 +3,7 @@ import type { AnalyticsLogger } from './analytics';
 import type { HardwareButtons } from './backButton';
 import type { Browser } from './browser';
 import type { CookieStore } from './cookies';
+import type { FrameMessages } from './frameMessages';
 import type { ImagePicker } from './imagePicker';
 import type { AppLauncher } from './launcher';
 import type { SecureStore } from './secureStore';
@@ -11,6 +12,7 @@ import { createMemoryAnalytics } from './analytics';
 import { createWebButtons } from './backButton';
 import { createWebBrowser } from './browser';
 import { createDocumentCookies } from './cookies';
+import { createWebFrameMessages } from './frameMessages';
 import { createWebImagePicker } from './imagePicker';
 import { webLauncher } from './launcher';
 import { createWebSecureStore } from './secureStore';
@@ -25,6 +27,8 @@ export interface Platform {
   launcher: AppLauncher;
   analytics: AnalyticsLogger;
   imagePicker: ImagePicker;
+  /** Messages with the pages the app embeds in frames. */
+  frames: FrameMessages;
   /** Hides the phone's native launch screen; nothing on the web. */
   hideLaunchScreen(): void;
 }
@@ -47,6 +51,7 @@ export function createWebPlatform(): Platform {
     launcher: webLauncher,
     analytics,
     imagePicker: createWebImagePicker(),
+    frames: createWebFrameMessages(),
     hideLaunchScreen: () => {},
   };
 }

@@ -14,6 +14,8 @@ export interface ResolverDeps {
     getInbetState(wait?: boolean): Promise<unknown>;
   };
   accountPage(): Promise<unknown>;
+  /** The bonus page's blocks; its failure is already the record the page shows. */
+  bonusPage?(): Promise<unknown>;
   cashier?: {
     getMethodsList(): Promise<unknown>;
     getMethodBasicInfo(pathId: unknown): Promise<unknown>;
@@ -72,6 +74,7 @@ export function createResolvers(d: ResolverDeps): Partial<Record<ResolverId, Res
       if (!url) throw TO_LINE('Не удалось загрузить текст правил. Пожалуйста, попробуйте позднее.');
       return url;
     },
+    ...(d.bonusPage ? { bonusPageContent: d.bonusPage } : {}),
     betgamesOn: serviceOn((w) => d.serverConfig.getBetgamesState(w)),
     tvbetOn: serviceOn((w) => d.serverConfig.getTvbetState(w)),
     inbetOn: serviceOn((w) => d.serverConfig.getInbetState(w)),

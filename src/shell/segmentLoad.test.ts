@@ -17,6 +17,14 @@ describe('SegmentLoad', () => {
     expect(shell.in).toHaveBeenCalledWith(expect.objectContaining({ name: 'loadingAnimation' }));
   });
 
+  it('hands the data over as it came, so a screen can clone it', async () => {
+    const data = { blocks: [{ block_states: { initial: {} } }] };
+    const { load } = setup(async () => data);
+    await load.start();
+    expect(load.view.resolved).toBe(data);
+    expect(structuredClone(load.view.resolved)).toEqual(data);
+  });
+
   it.each([
     ['a network error', new Error('boom'), 'Не удалось загрузить данные', false],
     ['an "unknown" record', segmentLoadingFailedError('unknown', 'Еще', '/x'), 'Не удалось загрузить данные', '/x'],

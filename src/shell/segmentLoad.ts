@@ -1,5 +1,8 @@
-import { reactive } from 'vue';
+import { shallowReactive, type InjectionKey } from 'vue';
 import { failureRecordOf, type SegmentLoadingFailedError } from './segmentFailure';
+
+/** Loads the segment of a page again through its route; provided to the pages of segments with a resolver. */
+export const SEGMENT_RELOAD: InjectionKey<() => void> = Symbol('segmentReload');
 
 export interface SegmentLoadShell {
   in(boss: { name: string; init?: (first: boolean) => void; reload?: () => void }): void;
@@ -10,7 +13,8 @@ export interface SegmentLoadShell {
  * placeholder, whose button (and the toolbar's refresh) runs the segment again.
  */
 export class SegmentLoad {
-  readonly view = reactive({
+  // Shallow: the resolved data reaches the screen as it came, not wrapped in proxies (block states are cloned).
+  readonly view = shallowReactive({
     status: 'loading' as 'loading' | 'ready' | 'failed',
     record: null as SegmentLoadingFailedError | null,
     resolved: undefined as unknown,

@@ -26,6 +26,8 @@ export interface ScreenSlots {
   basket: { opened?: number };
   /** The live screen's one-click switch. */
   live: { oneclick?: boolean };
+  /** The upcoming-live screen's page (0 the list, 1 the favourites) and time window, kept while the app runs. */
+  future: { page?: 0 | 1; filter?: { id: number; name: string } };
 }
 
 /** Values one screen leaves for the next opening of another, by key. */
@@ -119,7 +121,7 @@ export function createTop(deps: TopDeps) {
     segment: '',
     /** The latest visited segment, child segments included. */
     fullSegment: '',
-    global: { line: {}, basket: {}, live: {} } as ScreenSlots,
+    global: { line: {}, basket: {}, live: {}, future: {} } as ScreenSlots,
     history: [] as HistoryEntry[],
   });
 

@@ -1,0 +1,67 @@
+// The match centre: sport tabs over country cards of running and finished matches, their scores agreeing with
+// the live feed, and the failure texts of a feed that does not answer.
+import type { Page } from '@playwright/test';
+import { expect, shot, test } from './fixtures';
+
+interface RunningEvent {
+  id: number;
+  mod: string;
+  start: number;
+}
+
+const tabs = (page: Page) => page.getByRole('navigation', { name: 'Виды спорта' });
+const countries = (page: Page) => page.locator('[data-test=results-country]');
+
+/** The score of a running match as the live event screen gets it. */
+async function liveScore(url: string, id: number): Promise<string> {
+  const res = await fetch(`${url}mtg2/cgi/!mob_api.main?api_method=live_event&eventid=${id}`);
+  const ev = ((await res.json()) as { data: { event: { event: { score1: number; score2: number } } } }).data.event.event;
+  return `${ev.score1}${ev.score2}`;
+}
+
+test('the match centre shows a running match with the score of the live feed', async ({ page, server, hook, consoleErrors }) => {
+  const { url } = await server();
+  const { result } = (await hook('call', { name: 'live.events' })) as { result: { events: RunningEvent[] } };
+  const running = result.events.filter((e) => e.mod === 'football' && e.start < Date.now());
+  expect(running.length).toBeGreaterThan(0);
+
+  await page.goto(`${url}#/results`);
+  // The first load opens the first tab, football in the feed's order.
+  await expect(page).toHaveURL(/#\/results\/football$/);
+  await expect(tabs(page).getByRole('button', { name: 'Футбол' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('[data-test=toolbar-title]')).toHaveText('Матч-центр');
+
+  // Country cards start closed; opening them all shows every match.
+  await expect(countries(page).first()).toBeVisible();
+  const count = await countries(page).count();
+  for (let i = 0; i < count; i++) {
+    const head = countries(page).nth(i).getByRole('button').first();
+    await head.tap();
+    await expect(head).toHaveAttribute('aria-expanded', 'true');
+  }
+  await expect(countries(page).getByRole('button', { expanded: false })).toHaveCount(0);
+
+  const row = page.locator(`[data-test=results-event][data-match="${running[0].id}"]`);
+  await expect(row).toBeVisible();
+  await expect(row.locator('[data-test=results-score]')).toHaveText(await liveScore(url, running[0].id));
+  // A running football match shows its minute.
+  await expect(row.locator('[data-test=match-status]')).toHaveText(/^\d+\+?'$/);
+  await expect(page.getByRole('img', { name: 'Матч завершен' }).first()).toBeVisible();
+
+  await row.scrollIntoViewIfNeeded();
+  await shot(page, 'results-football');
+
+  // Another tab; its cards keep their own open state.
+  await tabs(page).getByRole('button', { name: 'Хоккей' }).tap();
+  await expect(page).toHaveURL(/#\/results\/hockey$/);
+  await expect(tabs(page).getByRole('button', { name: 'Хоккей' })).toHaveAttribute('aria-current', 'page');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a feed that does not answer: the first-load toast and the failure text', async ({ page, server }) => {
+  const { url } = await server();
+  await page.route('**/app/live**', (route) => route.abort());
+  await page.goto(`${url}#/results`);
+  await expect(page.locator('[data-test=toast]')).toHaveText('Не удалось получить данные. Попробуйте позже.');
+  await expect(page.getByText('Не удалось загрузить данные')).toBeVisible();
+});
