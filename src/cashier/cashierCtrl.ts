@@ -105,7 +105,6 @@ export function requestRows(request: Dict): RequestRow[] {
 
 export class CashierCtrl implements Screen {
   readonly name = 'cashier';
-  readonly pageClass = 'sCashier';
   readonly panel: Panel = { basket: 1, account: 0, hints: 0, extra: 0, refresh: 10, noShadow: 1, unread: 1 };
   readonly extra: Extra = { filter: [], other: [] };
   readonly tabs = TAB_TITLES;

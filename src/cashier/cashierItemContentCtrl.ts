@@ -68,7 +68,6 @@ function outcomeUnknown(failure: unknown): boolean {
 }
 
 export class CashierItemContentCtrl {
-  readonly name = 'cashierItem.content';
   readonly infoTitle = INFO_TITLE;
   readonly formTitle = FORM_TITLE;
   readonly confirmTitle = CONFIRM_TITLE;
