@@ -107,11 +107,13 @@ describe('test hooks', () => {
     const token = issueToken(demo.backend.db, findByLogin(demo.backend.db, 'demo')!.id, demo.backend.now());
     await callApi(demo.app, 'account_info', { token, lz: 1 });
     await callApi(demo.app, 'register_me', { name: 'someone', pass: 'secret1', pass2: 'secret1', token: '' });
+    await callApi(demo.app, 'payments', { operation_type: 'withdraw', password: 'secret1', card_number: '4242424242424242', token: '' });
     const log = (await demo.app.inject('/__test/requests')).json() as Record<string, string>[];
-    expect(JSON.stringify(log)).not.toMatch(new RegExp(`${token}|secret1`));
+    expect(JSON.stringify(log)).not.toMatch(new RegExp(`${token}|secret1|4242424242424242`));
     expect(log).toEqual([
       { api_method: 'account_info', token: MASK, lz: '1' },
       { api_method: 'register_me', name: 'someone', pass: MASK, pass2: MASK, token: '' },
+      { api_method: 'payments', operation_type: 'withdraw', password: MASK, card_number: MASK, token: '' },
     ]);
   });
 

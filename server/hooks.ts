@@ -20,8 +20,8 @@ export interface Fault {
 const DEFAULT_DELAY_MS = 16_000;
 const DEFAULT_DROP_MS = 60_000;
 const REQUEST_LOG_SIZE = 200;
-/** The log is open to anyone who reaches the hooks: these fields open a session or an account. */
-const SECRET_FIELDS = ['token', 'pass', 'pass2'];
+/** The log is open to anyone who reaches the hooks: these fields open a session or an account, or name a card. */
+const SECRET_FIELDS = ['token', 'pass', 'pass2', 'password', 'card_number'];
 export const MASK = '***';
 
 function masked(params: Params): Params {

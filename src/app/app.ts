@@ -5,6 +5,9 @@ import { createPortfolio } from '../account/portfolio';
 import { createBasket } from '../basket/basket';
 import { createKeyboard } from '../shell/keyboard';
 import { createCupisSrvc } from '../cashier/cupisSrvc';
+import { createCashierService } from '../cashier/cashierService';
+import { createCashierItemService } from '../cashier/cashierItemService';
+import { payLogoUrl } from '../cashier/payLogos';
 import { createServerConfig } from '../net/serverConfig';
 import { createFetch, LINE_SPORTS_PATH } from '../net/fetch';
 import { createCat } from '../line/cat';
@@ -129,12 +132,29 @@ export function createServices(env: Env, platform: Platform) {
     main.segmentChanged({ segment, chain, params: paramsOf(to.params), path: to.path }, !!segment);
   });
 
+  const imageSrvc = createImageSrvc();
+  const cashierService = createCashierService({
+    fetch,
+    auth,
+    cupisSrvc,
+    // Methods name their logos; only a logo the app carries can load.
+    imageSrvc: { checkIfAvailable: (name) => (payLogoUrl(name) ? imageSrvc.checkIfAvailable(payLogoUrl(name)) : Promise.resolve(false)) },
+    launcher: platform.launcher,
+    time,
+  });
+  const cashierItemService = createCashierItemService({ cashierService, auth });
+
   const resolvers = createResolvers({
     logged: () => auth.logged(),
     canPost: () => auth.can_post,
     supportEmail: () => flavors.getSupportEmail(),
     serverConfig,
     accountPage: () => fetch.secure_api_promise('account_page', { params: { ib_name: 'interactive_content' }, timeout: 10000 }),
+    cashier: {
+      getMethodsList: () => cashierService.getMethodsList(),
+      getMethodBasicInfo: (id) => cashierItemService.getMethodBasicInfo(id),
+      getMethodInfo: (id) => cashierItemService.getMethodInfo(id),
+    },
     bonusPage: () => bonusSrvc.resolveBonusPage(),
   });
   const blockFactory = createInteractiveBlockFactory({
@@ -195,7 +215,9 @@ export function createServices(env: Env, platform: Platform) {
     tracking,
     frames: platform.frames,
     urlService: createUrlService(platform.browser),
-    imageSrvc: createImageSrvc(),
+    imageSrvc,
+    cashierService,
+    cashierItemService,
     chrome: createChrome({ top, main, auth, basket, cupisSrvc, opt }),
   };
 }

@@ -19,4 +19,7 @@ export const SCREENS: ScreenLoads = {
   sBetgames: () => import('../pages/partner.vue'),
   sTvbet: () => import('../pages/partner.vue'),
   sInbet: () => import('../pages/partner.vue'),
+  sCashier: () => import('../pages/Cashier/cashier.vue'),
+  sCashier_Item: () => import('../pages/Cashier/cashier-item.vue'),
+  'sCashier_Item.content': () => import('../pages/Cashier/cashier-item-content.vue'),
 };

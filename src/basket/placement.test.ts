@@ -103,6 +103,28 @@ describe('placing bets', () => {
     expect(f.transport.calls('sync_basket').filter((r) => r.query.pretty_bet)).toHaveLength(3);
   });
 
+  it('a bet sent again after its time-out carries the order key of the first try; one that got a reply does not', async () => {
+    const f = slip([{}]);
+    f.basket.bets.odinar[1] = 100;
+    let answer: Dict = { drop: true };
+    f.transport.on('sync_basket', (req) => (req.query.pretty_bet ? answer : { drop: true }));
+    const keys = () => f.transport.calls('sync_basket').flatMap((r) => (r.query.pretty_bet ? [r.query.order_key] : []));
+    f.basket.bet();
+    await vi.advanceTimersByTimeAsync(15000);
+    answer = { data: { result: false, error: 'нет' } };
+    f.basket.bet();
+    await flush();
+    f.basket.bet();
+    await flush();
+    f.basket.bets.odinar[1] = 200;
+    f.basket.bet();
+    const [first, retry, afterReply, other] = keys();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(first);
+    expect(afterReply).not.toBe(first);
+    expect(other).not.toBe(afterReply);
+  });
+
   it('logged out, placing only asks check_basket and calls back without arguments', async () => {
     const f = slip([{}]);
     f.session.logged = false;

@@ -8,6 +8,7 @@ import { bool, errorText, has, int, isMap, list as arr, map, num, text } from '.
 import { clearTags } from '../core/text';
 import type { Fetch, Params, Payload } from '../net/fetch';
 import type { AnalyticsLogger } from '../platform/analytics';
+import { newOrderKey } from '../platform/orderKey';
 import { checkError, getSystems } from './checks';
 import { inBasket, type BasketCallback, type BasketItem, type BasketState } from './model';
 import { packItem, packSystemSum, stakePart } from './pack';
@@ -37,6 +38,7 @@ export interface PlacementDeps {
   synchro(cb?: BasketCallback, force?: boolean): void;
   checkBasket(cb?: BasketCallback): void;
   updateCommonPart(item: BasketItem, r: Dict): void;
+  newOrderKey?: () => string;
 }
 
 const RANGES: readonly [number, string][] = [
@@ -60,6 +62,9 @@ export function rangeLabel(amount: unknown): string | undefined {
 export function createPlacement(deps: PlacementDeps) {
   const { state, fetch, auth, opt, info, analytics, synchro, checkBasket, updateCommonPart } = deps;
   const pending = new Map<string, Promise<Payload | undefined>>();
+  // The order key of a bet that got no reply: sent again, the same bet carries it, so it is booked once.
+  const unanswered = new Map<string, string>();
+  const orderKey = deps.newOrderKey ?? newOrderKey;
   // The time of the previous bet attempt starts at app start.
   let lastAttempt = Date.now();
 
@@ -106,21 +111,24 @@ export function createPlacement(deps: PlacementDeps) {
     const key = JSON.stringify(content);
     const inFlight = pending.get(key);
     if (inFlight) return inFlight;
+    const order_key = unanswered.get(key) ?? orderKey();
     const request = new Promise<Payload | undefined>((resolve) => {
       const done = () => {
         if (pending.get(key) === request) pending.delete(key);
       };
       fetch.fetchData(
         'sync_basket',
-        params,
+        { ...params, order_key },
         (reply) => {
           done();
+          if (unanswered.get(key) === order_key) unanswered.delete(key);
           handle(reply);
           resolve(reply);
         },
         // A bet without a reply reports nothing: the player sees the waiting toast and may try again.
         () => {
           done();
+          unanswered.set(key, order_key);
           resolve(undefined);
         },
       );

@@ -1,12 +1,13 @@
 // The cashier screen `cashierCtrl`: tabs "Внести", "Снять" and "История", the method rows, the active
 // withdrawal request and its cancel.
-import { reactive, shallowReactive } from 'vue';
+import { reactive, shallowReactive, type InjectionKey } from 'vue';
 import { roundWcents } from '../core/money';
 import type { Dict } from '../core/read';
 import { isMap, list, map, num, text } from '../core/read';
-import type { Panel } from '../shell/screen';
+import type { Extra, Panel, Screen } from '../shell/screen';
 import type { Params } from '../net/fetch';
 import type { MethodLists, MethodRecord, OperationRecord } from './cashierService';
+import { currencyName } from './cashierService';
 import type { ToastService } from './screenError';
 import { LOAD_FAILED, showErrorToast } from './screenError';
 
@@ -102,10 +103,10 @@ export function requestRows(request: Dict): RequestRow[] {
   return rows;
 }
 
-export class CashierCtrl {
+export class CashierCtrl implements Screen {
   readonly name = 'cashier';
-  readonly pageClass = 'sCashier';
   readonly panel: Panel = { basket: 1, account: 0, hints: 0, extra: 0, refresh: 10, noShadow: 1, unread: 1 };
+  readonly extra: Extra = { filter: [], other: [] };
   readonly tabs = TAB_TITLES;
   readonly view = shallowReactive({
     tab: 0,
@@ -115,6 +116,7 @@ export class CashierCtrl {
   });
   readonly cancelButton = reactive({ text: CANCEL_TEXT, disabled: false });
   private disposed = false;
+  private opened = false;
   private slideTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly d: CashierCtrlDeps) {
@@ -123,15 +125,12 @@ export class CashierCtrl {
   }
 
   init(first?: boolean): void {
-    if (first === false) return;
+    if (first === false || this.opened) return;
+    this.opened = true;
     this.d.analytics.log('open_cashier');
     this.slideTimer = setTimeout(() => {
       this.view.tabsShown = true;
     }, 0);
-  }
-
-  tick(): void {
-    // The screen changes only through replies and the refresh control.
   }
 
   async reload(_force?: boolean): Promise<void> {
@@ -160,7 +159,7 @@ export class CashierCtrl {
   }
 
   get currency(): string {
-    return this.d.auth.currency();
+    return currencyName(this.d.auth.currency());
   }
 
   get askWithdraw(): string {
@@ -251,4 +250,27 @@ export class CashierCtrl {
       this.cancelButton.text = CANCEL_TEXT;
     }
   }
+}
+
+export const CASHIER_CTRL: InjectionKey<CashierCtrl> = Symbol('cashierCtrl');
+
+/** The app's services the cashier screen is built from. */
+export interface CashierServices extends Pick<CashierCtrlDeps, 'cashierService' | 'auth' | 'cupisSrvc' | 'flavors' | 'info' | 'top'> {
+  platform: { browser: CashierCtrlDeps['browser']; analytics: CashierCtrlDeps['analytics'] };
+}
+
+/** `lists`: what the route resolved; `tab`: the path's tab name. */
+export function createCashierCtrl(s: CashierServices, lists: unknown, tab: unknown): CashierCtrl {
+  return new CashierCtrl({
+    cashierService: s.cashierService,
+    auth: s.auth,
+    cupisSrvc: s.cupisSrvc,
+    flavors: s.flavors,
+    browser: s.platform.browser,
+    analytics: s.platform.analytics,
+    info: s.info,
+    top: s.top,
+    lists: isMap(lists) ? (lists as MethodLists) : {},
+    tab: typeof tab === 'string' ? tab : undefined,
+  });
 }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
 import type { FakeRule } from '../testing/fakeTransport';
 import { method, setupCashier } from './cashierFixture';
-import { CashierItemContentCtrl, currencyName, OUTCOME_UNKNOWN } from './cashierItemContentCtrl';
+import { CashierItemContentCtrl, OUTCOME_UNKNOWN } from './cashierItemContentCtrl';
+import { currencyName } from './cashierService';
 import { CashierItemCtrl, LOCK_NO_REASON } from './cashierItemCtrl';
 import { accountBlock, createCashierItemService } from './cashierItemService';
 
@@ -34,7 +35,7 @@ async function openMethod(o: { id?: number | string; inList?: Dict[]; outList?: 
   const view = await items.getMethodInfo(id);
   const info = { toast: vi.fn(), toast_html: vi.fn() };
   const top = { go: vi.fn(), toggleBackdrop: vi.fn(), state: {}, animate: vi.fn() };
-  const browser = { openSystem: vi.fn() };
+  const browser = { openOverlay: vi.fn() };
   let keys = 0;
   const ctrl = new CashierItemContentCtrl({
     cashierService: c.service,
@@ -196,11 +197,11 @@ describe('sending the order', () => {
     await ctrl.submit();
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctrl.view.paymentAddress).toBe(address);
-    expect(browser.openSystem.mock.calls.length > 0).toBe(leaves);
+    expect(browser.openOverlay.mock.calls.length > 0).toBe(leaves);
     expect(top.go.mock.calls.length > 0).toBe(leaves);
     if (!leaves) {
       ctrl.openPayment();
-      expect(browser.openSystem).toHaveBeenCalledWith('https://pay.test/1');
+      expect(browser.openOverlay).toHaveBeenCalledWith('https://pay.test/1');
       expect(top.go).toHaveBeenCalledWith('/cashier/history');
     }
   });
@@ -252,29 +253,54 @@ describe('confirmation', () => {
 });
 
 describe('the header', () => {
+  function header(o: Awaited<ReturnType<typeof openMethod>>) {
+    const shell = { ...o.top, in: vi.fn() };
+    const content = vi.fn(() => o.ctrl);
+    const h = new CashierItemCtrl({ cashierItemService: o.items, info: o.info, top: shell, method: o.basic, content });
+    return { h, shell, content };
+  }
+
   it.each<[unknown, unknown, boolean, string]>([
     [1, '', false, LOCK_NO_REASON],
     [0, '', true, LOCK_NO_REASON],
     [0, 'Только на <b>сайте</b>', true, 'Только на <b>сайте</b>'],
     ['1', undefined, true, LOCK_NO_REASON],
   ])('is_web %j with reason %j: locked %s', async (is_web, not_allowed_message, locked, reason) => {
-    const { basic, items, info, top } = await openMethod({ inList: [payIn({ is_web, not_allowed_message })] });
-    const header = new CashierItemCtrl({ cashierItemService: items, info, top, method: basic, rebuild: vi.fn() });
-    expect([header.locked, header.lockReason]).toEqual([locked, reason]);
+    const { h } = header(await openMethod({ inList: [payIn({ is_web, not_allowed_message })] }));
+    expect([h.locked, h.lockReason]).toEqual([locked, reason]);
+  });
+
+  it('takes the shell back when its content opens, and shows the content busy as its own loading line', async () => {
+    const o = await openMethod({ orders: { drop: true } });
+    const { h, shell } = header(o);
+    const content = h.openContent(o.view, vi.fn());
+    expect(shell.in).toHaveBeenCalledWith(h);
+    fill(content, { Сумма: '100', 'Номер карты': '4111111111111111' });
+    void content.submit();
+    expect(h.loading).toBe(true);
+    h.dispose();
+    expect(h.loading).toBe(false);
   });
 
   it('goes back to the tab of its direction and reloads both layers from fresh lists', async () => {
-    const { basic, items, info, top, transport, ctrl } = await openMethod();
-    const rebuild = vi.fn();
-    const header = new CashierItemCtrl({ cashierItemService: items, info, top, method: basic, rebuild });
-    header.attach(ctrl);
-    header.topBack();
-    expect(top.go).toHaveBeenCalledWith('/cashier/in');
-    const lists = transport.calls('payments').length;
-    await header.reload(true);
-    expect(transport.calls('payments')).toHaveLength(lists + 1);
-    expect(rebuild).toHaveBeenCalledOnce();
-    expect(header.compactHeader(120, 150, 56)).toBe(true);
-    expect(header.compactHeader(90, 150, 56)).toBe(false);
+    const o = await openMethod();
+    const { h, shell } = header(o);
+    h.topBack();
+    expect(shell.go).toHaveBeenCalledWith('/cashier/in');
+    const lists = o.transport.calls('payments').length;
+    await h.reload(true);
+    expect(o.transport.calls('payments')).toHaveLength(lists + 1);
+    expect(h.view.generation).toBe(1);
+    expect(h.compactHeader(120, 150, 56)).toBe(true);
+    expect(h.compactHeader(90, 150, 56)).toBe(false);
+  });
+
+  it('a failed reload keeps both layers and says why', async () => {
+    const o = await openMethod();
+    const { h } = header(o);
+    o.transport.on('payments', { networkError: true });
+    await h.reload(true);
+    expect(h.view.generation).toBe(0);
+    expect(o.info.toast).toHaveBeenCalled();
   });
 });

@@ -3,10 +3,11 @@
 import { reactive } from 'vue';
 import { isFailureRecord } from '../shell/segmentFailure';
 import { floorWcents } from '../core/money';
+import { newOrderKey } from '../platform/orderKey';
 import type { Dict } from '../core/read';
 import { isMap, list, text } from '../core/read';
 import type { Params } from '../net/fetch';
-import { BAD_FORMAT } from './cashierService';
+import { BAD_FORMAT, currencyName } from './cashierService';
 import type { MethodItem } from './cashierItemService';
 import type { Field, FieldForm, FormEntry } from './paymentFields';
 import { buildFields, PASSWORD } from './paymentFields';
@@ -44,7 +45,8 @@ export interface CashierItemContentDeps {
   auth: { money(): number; currency(): string };
   info: ToastService;
   top: { go(path: string): unknown; toggleBackdrop(flag?: boolean): void; state: { backdropCallback?: () => void } };
-  browser: { openSystem(url: string): void };
+  /** The payment system's page opens in the overlay browser (on the web, a new window). */
+  browser: { openOverlay(url: string): void };
   opt: { PLATFORM: string };
   /** The method as the header layer resolved it, and its `view` with details as the content layer did. */
   method: MethodItem;
@@ -53,21 +55,6 @@ export interface CashierItemContentDeps {
   blur?: () => void;
   newOrderKey?: () => string;
   now?: () => number;
-}
-
-/** A random order id: 128 bits in hex. */
-export function randomOrderKey(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** A sign written as a numeric character reference ("&#8381;") becomes its character. */
-export function currencyName(sign: string): string {
-  return sign.replace(/&#(\d+);/g, (whole, code: string) => {
-    const n = Number(code);
-    return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : whole;
-  });
 }
 
 // The order as sent, without its key: the same order sent again keeps the key of the first send.
@@ -81,7 +68,6 @@ function outcomeUnknown(failure: unknown): boolean {
 }
 
 export class CashierItemContentCtrl {
-  readonly name = 'cashierItem.content';
   readonly infoTitle = INFO_TITLE;
   readonly formTitle = FORM_TITLE;
   readonly confirmTitle = CONFIRM_TITLE;
@@ -128,13 +114,6 @@ export class CashierItemContentCtrl {
     this.entries = reactive(built.entries) as FormEntry[];
     this.view.aboutExpanded = this.fields.length < 2 || !this.actionText;
   }
-
-  init(): void {}
-
-  tick(): void {}
-
-  /** The method screen's header runs the reload; the content is built again from scratch with it. */
-  reload(): void {}
 
   dispose(): void {
     this.disposed = true;
@@ -240,7 +219,7 @@ export class CashierItemContentCtrl {
     if (this.view.inProgress) return;
     const params = this.orderParams();
     const body = orderBody(params);
-    if (this.order?.body !== body) this.order = { key: (this.d.newOrderKey ?? randomOrderKey)(), body };
+    if (this.order?.body !== body) this.order = { key: (this.d.newOrderKey ?? newOrderKey)(), body };
     params[ORDER_KEY] = this.order.key;
     this.view.inProgress = true;
     this.view.outcomeUnknown = false;
@@ -266,7 +245,7 @@ export class CashierItemContentCtrl {
     if (url) {
       if (this.d.opt.PLATFORM.toUpperCase() === 'WEB') this.view.paymentAddress = url;
       else {
-        this.d.browser.openSystem(url);
+        this.d.browser.openOverlay(url);
         void this.d.top.go('/cashier/history');
       }
     }
@@ -287,7 +266,31 @@ export class CashierItemContentCtrl {
 
   /** "Перейти": the payment system's page in a new window, then the history. */
   openPayment(): void {
-    if (this.view.paymentAddress) this.d.browser.openSystem(this.view.paymentAddress);
+    if (this.view.paymentAddress) this.d.browser.openOverlay(this.view.paymentAddress);
     this.toHistory();
   }
+}
+
+/** The app's services the content layer is built from. */
+export interface CashierItemContentServices extends Pick<CashierItemContentDeps, 'cashierService' | 'auth' | 'info' | 'top' | 'opt'> {
+  platform: { browser: CashierItemContentDeps['browser'] };
+}
+
+export function createCashierItemContentCtrl(
+  s: CashierItemContentServices,
+  method: MethodItem,
+  view: MethodItem['view'],
+  blur: () => void,
+): CashierItemContentCtrl {
+  return new CashierItemContentCtrl({
+    cashierService: s.cashierService,
+    auth: s.auth,
+    info: s.info,
+    top: s.top,
+    browser: s.platform.browser,
+    opt: s.opt,
+    method,
+    view,
+    blur,
+  });
 }

@@ -46,7 +46,8 @@ export function createCashierItemService(deps: CashierItemDeps) {
         view: { ...found.view, direction, method_type_title: TITLES[direction] ?? '' },
       };
     }
-    return Promise.reject(METHOD_NOT_FOUND);
+    // Not a text: the loading-failure page shows its generic message, not this one.
+    return Promise.reject(new Error(METHOD_NOT_FOUND));
   }
 
   /** The method's `view` with the account number in its texts and, when the method says so, its details. */

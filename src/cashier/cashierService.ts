@@ -73,6 +73,14 @@ export interface CashierDeps {
   time: Pick<TimeFormat, 'operationDate'>;
 }
 
+/** A sign written as a numeric character reference ("&#8381;") becomes its character. */
+export function currencyName(sign: string): string {
+  return sign.replace(/&#(\d+);/g, (whole, code: string) => {
+    const n = Number(code);
+    return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : whole;
+  });
+}
+
 function operationRecord(entry: Dict, time: Pick<TimeFormat, 'operationDate'>): OperationRecord {
   const state = text(entry.state);
   return {

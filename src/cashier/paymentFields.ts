@@ -121,6 +121,11 @@ export class ParamControl {
     this.form.params[this.key] = v;
   }
 
+  /** What the player typed or chose. */
+  input(v: string): void {
+    this.value = v;
+  }
+
   /** The validation message; "" when valid. */
   get error(): string {
     return this.check(this.value);

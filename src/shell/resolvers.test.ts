@@ -64,4 +64,32 @@ describe('resolvers', () => {
       expect(await failure(r2.accountSettings!())).toMatchObject({ statusText: 'Не удалось загрузить данные', buttonUrl: false });
     });
   });
+
+  describe('the cashier', () => {
+    const LOGIN = { statusText: 'Пожалуйста, войдите в аккаунт', buttonText: 'Вход', buttonUrl: '/auth' };
+    it('hands the method screens the method id of the path', async () => {
+      const asked: unknown[] = [];
+      const cashier = {
+        getMethodsList: () => Promise.resolve({ in: [] }),
+        getMethodBasicInfo: (id: unknown) => (asked.push(id), Promise.resolve('basic')),
+        getMethodInfo: (id: unknown) => (asked.push(id), Promise.resolve('view')),
+      };
+      const r = createResolvers(deps({ cashier }));
+      expect(await r.methodList!()).toEqual({ in: [] });
+      expect(await r.methodBasicInfo!({ payment_type_id: '101' })).toBe('basic');
+      expect(await r.methodInfo!({ payment_type_id: '102' })).toBe('view');
+      expect(asked).toEqual(['101', '102']);
+    });
+
+    it.each<[string, unknown, object]>([
+      ['a failure record as it is', LOGIN, LOGIN],
+      ['a server text as the page message with a retry', 'Неверный формат данных.', { statusText: 'Неверный формат данных.', buttonText: 'Попробовать еще раз?', buttonUrl: false }],
+      ['anything else unchanged, for the page to make generic', { statusText: 'unknown', status: 0 }, { statusText: 'unknown', status: 0 }],
+    ])('passes on %s', async (_what, reason, shown) => {
+      const cashier = { getMethodsList: () => Promise.reject(reason), getMethodBasicInfo: () => Promise.reject(reason), getMethodInfo: () => Promise.reject(reason) };
+      const r = createResolvers(deps({ cashier }));
+      expect(await failure(r.methodList!())).toMatchObject(shown);
+      expect(await failure(r.methodInfo!({ payment_type_id: '1' }))).toMatchObject(shown);
+    });
+  });
 });

@@ -16,12 +16,20 @@ export interface ResolverDeps {
   accountPage(): Promise<unknown>;
   /** The bonus page's blocks; its failure is already the record the page shows. */
   bonusPage?(): Promise<unknown>;
+  cashier?: {
+    getMethodsList(): Promise<unknown>;
+    getMethodBasicInfo(pathId: unknown): Promise<unknown>;
+    getMethodInfo(pathId: unknown): Promise<unknown>;
+  };
 }
 
-export type Resolver = () => Promise<unknown>;
+/** Given the route's parameters (the method screen reads its method id from them). */
+export type Resolver = (params?: Readonly<Record<string, string>>) => Promise<unknown>;
 
 const LOGIN = () => segmentLoadingFailedError('Пожалуйста, войдите в аккаунт', 'Вход', '/auth');
 const TO_LINE = (message: string) => segmentLoadingFailedError(message, 'К ставкам на спорт', '/line');
+// A plain text from the server is the page's message; the button tries again.
+const withText = (err: unknown) => (typeof err === 'string' && err ? segmentLoadingFailedError(err, DEFAULT_FAILURE.buttonText, false) : err);
 
 /** Data some screens need before they open; a failure is a record the failure placeholder shows. */
 export function createResolvers(d: ResolverDeps): Partial<Record<ResolverId, Resolver>> {
@@ -30,7 +38,14 @@ export function createResolvers(d: ResolverDeps): Partial<Record<ResolverId, Res
     if (!on) throw TO_LINE('Сервис недоступен');
     return true;
   };
+  const cashier = (load: (c: NonNullable<ResolverDeps['cashier']>) => Promise<unknown>) => () => {
+    if (!d.cashier) return Promise.reject(DEFAULT_FAILURE);
+    return load(d.cashier).catch((err: unknown) => Promise.reject(withText(err)));
+  };
   return {
+    methodList: cashier((c) => c.getMethodsList()),
+    methodBasicInfo: (params) => cashier((c) => c.getMethodBasicInfo(params?.payment_type_id))(),
+    methodInfo: (params) => cashier((c) => c.getMethodInfo(params?.payment_type_id))(),
     async accountSettings() {
       if (!d.logged()) throw LOGIN();
       try {
