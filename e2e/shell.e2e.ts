@@ -7,10 +7,10 @@ test.describe('side menu', () => {
     await page.goto(url);
     const menu = page.locator('[data-test=side-menu]');
     const button = page.locator('[data-test=menu-button]');
-    await expect(menu).toHaveAttribute('aria-hidden', 'true');
+    await expect(menu).toHaveAttribute('inert');
 
     await button.tap();
-    await expect(menu).toHaveAttribute('aria-hidden', 'false');
+    await expect(menu).not.toHaveAttribute('inert');
     await expect(menu.getByRole('button', { name: 'Линия' })).toBeInViewport();
     await expect(menu).toContainText('Вход/Регистрация');
     await expect(menu).toContainText('Полная версия сайта');
@@ -19,12 +19,12 @@ test.describe('side menu', () => {
     await shot(page, 'side-menu');
 
     await page.locator('[data-test=backdrop]').tap({ position: { x: 340, y: 400 } });
-    await expect(menu).toHaveAttribute('aria-hidden', 'true');
+    await expect(menu).toHaveAttribute('inert');
 
     await button.tap();
-    await expect(menu).toHaveAttribute('aria-hidden', 'false');
+    await expect(menu).not.toHaveAttribute('inert');
     await page.keyboard.press('Escape');
-    await expect(menu).toHaveAttribute('aria-hidden', 'true');
+    await expect(menu).toHaveAttribute('inert');
   });
 
   test('shows the news entry outside the web build', async ({ page, server }) => {

@@ -378,6 +378,13 @@ export class BasketCtrl implements Screen {
   /** An event's start as the accepted bets and their details show it. */
   readonly startAt = (serverMs: unknown): string => this.d.time.eventStartAt(serverMs);
 
+  /** A card's name for screen readers: the outcome and its event, so that its controls say which outcome. */
+  cardName(item: BasketItem): string {
+    const event = clearTags(text(item.event.name));
+    const outcome = clearTags(text(item.item.name));
+    return event ? `${outcome}, ${event}` : outcome;
+  }
+
   balance(): string | 0 {
     return this.d.auth.printMoney();
   }
