@@ -1,5 +1,6 @@
 // The accessibility check of the browser tests: axe-core run inside the page, failing on serious and critical
-// findings. Call `checkA11y(page, 'what is on screen')` once a screen (or a dialog on it) has settled.
+// findings. Call `checkA11y(page, 'what is on screen')` once a screen (or a dialog on it) is shown; running
+// transitions are waited for.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
@@ -30,6 +31,15 @@ function described(v: Result): string {
  * once per document.
  */
 export async function checkA11y(page: Page, screen: string, options: A11yOptions = {}): Promise<void> {
+  // Colours read halfway through a fade or a slide are not the screen's colours: let finite animations end.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(source);
   const results = await page.evaluate(
