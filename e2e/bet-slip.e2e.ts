@@ -1,6 +1,7 @@
 // The bet slip: outcomes from the line, the three tabs, singles, accumulators and systems placed at the demo
 // server, changed and closed lines, large bets and the slip's dialogs.
 import type { Page } from '@playwright/test';
+import { checkA11y } from './axe';
 import { expect, logIn, logInFirst, shot, test } from './fixtures';
 
 const cards = (page: Page) => page.locator('[data-test=slip-card]');
@@ -72,6 +73,7 @@ test('logged out: taps fill the slip, it survives a reload, the clear dialog, an
   await expect(cards(page)).toHaveCount(2);
   await expect(action(page)).toHaveText('Войти для ставок');
   await expect(page.locator('[data-test=slip-balance]')).toHaveCount(0);
+  await checkA11y(page, 'the slip, logged out');
   await shot(page, 'slip-logged-out');
 
   await page.reload();
@@ -79,7 +81,8 @@ test('logged out: taps fill the slip, it survives a reload, the clear dialog, an
 
   // The toolbar's clear button asks first.
   await page.locator('[data-test=action-clear]').tap();
-  await expect(page.locator('[data-test=clear-text]')).toHaveText('Удалить все исходы из корзины?');
+  await expect(page.getByRole('dialog', { name: 'Удалить все исходы из корзины?' })).toBeVisible();
+  await checkA11y(page, 'the clear dialog');
   await page.locator('[data-test=clear-cancel]').tap();
   await expect(cards(page)).toHaveCount(2);
   await page.locator('[data-test=action-clear]').tap();
@@ -179,6 +182,7 @@ test('an accumulator and a system through its dialog', async ({ page, server, ho
   await expect(dialog).toBeVisible();
   await twoOfThree.locator('[data-test=stake-input]').fill('100');
   await expect(twoOfThree).toContainText('Вся ставка: 300');
+  await checkA11y(page, 'the system dialog');
   await shot(page, 'slip-system-dialog');
   await dialog.locator('[data-test=system-place]').tap();
   await expect(dialog).toHaveCount(0);
@@ -217,6 +221,7 @@ test('a changed line asks to accept it; a closed outcome blocks the slip', async
   await stake(page, 1, '100');
   await expect(cards(page).nth(1)).toHaveClass(/closed/);
   await expect(action(page)).toHaveText('Уберите неактивные');
+  await checkA11y(page, 'the slip with a closed outcome');
   await expect(action(page)).toBeDisabled();
   await tab(page, 'Экспресс').tap();
   await expect(action(page)).toHaveText('Уберите неактивные');
@@ -236,6 +241,7 @@ test('a large single: its confirmation, and the decision arriving on another scr
   await action(page).tap();
   const confirm = page.getByRole('dialog', { name: 'Крупная ставка' });
   await expect(confirm).toContainText('Вы ввели суммы в несколько полей.');
+  await checkA11y(page, 'the large-bet confirmation');
   await confirm.locator('[data-test=large-place]').tap();
   await expect(page.locator('[data-test=accepted-bets]')).toBeVisible();
   expect((await betsAt(hook, 'demo')).large.map((l) => l.pending)).toEqual([true]);
@@ -263,4 +269,64 @@ test('removing an accumulator outcome updates the total and the price at once', 
   const product = prices.map((p) => Number(p.replace('КФ: ', ''))).reduce((a, b) => a * b, 1);
   await expect(total).toHaveText(`Итого: 2, КФ: ${Number(product.toFixed(2))}`, { timeout: 1000 });
   await shot(page, 'slip-express-removed');
+});
+
+test('each card, its remove button and its stake say which outcome of which event; the balance and the count are named', async ({ page, server }) => {
+  const { url } = await server();
+  await logInFirst(page, url, 'bettor');
+  await pickOutcomes(page, url, 2);
+  await expect(page.getByRole('button', { name: 'Корзина: 2' })).toBeVisible();
+  await openSlip(page);
+  const first = cards(page).first();
+  const outcome = await first.locator('[data-test=slip-outcome]').textContent();
+  const event = await first.locator('.event').textContent();
+  const name = `${outcome}, ${event}`;
+  await expect(page.getByRole('article', { name })).toBeVisible();
+  await expect(first.getByRole('button', { name: `Удалить из корзины: ${name}` })).toBeVisible();
+  await expect(first.getByRole('textbox', { name: `Ставка на ${name}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Баланс: \d/ })).toBeVisible();
+  await checkA11y(page, 'the slip, logged in');
+});
+
+test('a toast over the system dialog is announced, not hidden with the page behind it', async ({ page, server }) => {
+  const { url } = await server();
+  await logInFirst(page, url, 'bettor');
+  await pickOutcomes(page, url, 3);
+  await openSlip(page);
+  await tab(page, 'Система').tap();
+  await expect(action(page)).toHaveText('Cделать ставку');
+  await action(page).tap();
+  const dialog = page.getByRole('dialog', { name: 'Система' });
+  await dialog.locator('[data-test=system-place]').tap();
+  // Role queries leave out what is hidden from assistive technology.
+  await expect(page.getByRole('status').filter({ hasText: 'Введите одну или несколько ставок' })).toBeVisible();
+  await expect(dialog).toBeVisible();
+});
+
+test('"Принять изменения" pressed right after a synchronisation is taken; a slip opened at once waits for the limits', async ({ page, server, hook, requests }) => {
+  const { url } = await server();
+  await logInFirst(page, url);
+  await pickOutcomes(page, url, 1);
+  await openSlip(page);
+  const [first] = await slipIds(page);
+  await hook('call', { name: 'basket.price', args: { id: first, price: 7.77 } });
+  await refresh(page);
+  await expect(action(page)).toHaveText('Принять изменения');
+  // Inside the 2000 ms window of the refresh: the confirmation waits for its end instead of being dropped.
+  await action(page).tap();
+  await expect(action(page)).toHaveText('Введите ставку', { timeout: 4000 });
+  await expect(cards(page).first()).toContainText('КФ: 7.77');
+
+  // Straight back with a new outcome: the slip checks as soon as the window allows, so the minimum shows and a
+  // stake under it never offers a bet.
+  await page.locator('[data-test=action-back]').tap();
+  const second = page.locator('[data-test=tournament]').first().locator('[data-test=event-row]').nth(1).locator('[data-test=odds]:not([disabled])').first();
+  await second.tap();
+  await expect(second).toHaveAttribute('aria-pressed', 'true');
+  await openSlip(page);
+  await stake(page, 1, '30');
+  await expect(cards(page).nth(1)).toContainText('Минимальная ставка: 50', { timeout: 4000 });
+  await expect(action(page)).toHaveText('Введите ставку');
+  await shot(page, 'slip-limits-after-wait');
+  expect((await requests('sync_basket')).filter((r) => 'pretty_bet' in r)).toEqual([]);
 });

@@ -1,5 +1,6 @@
 // The prematch quick bet: a long press on an outcome, the amount on the app's keypad, and the server's answer.
 import type { Page } from '@playwright/test';
+import { checkA11y } from './axe';
 import { expect, logInFirst, longPress, shot, test } from './fixtures';
 
 async function firstOutcome(page: Page, url: string) {
@@ -38,7 +39,8 @@ test('a quick bet by long press: the minimum stake, then "Ставка прин�
   await expect(page.locator('[data-test=fastbet-comment]')).toHaveText('Мин ставка: 50');
   await expect(dialog(page)).toBeVisible();
   await type(page, '00');
-  await expect(page.locator('[data-test=fastbet-amount]')).toContainText('500');
+  await expect(page.getByRole('status', { name: 'Сумма ставки' })).toContainText('500');
+  await checkA11y(page, 'the quick-bet dialog');
   await shot(page, 'fastbet-dialog');
 
   await keypad(page).locator('[data-test=keypad-done]').tap();

@@ -1,5 +1,6 @@
 // The prematch line: sport tabs, tournament groups, the event page with its filters, and the way back.
 import type { Locator, Page } from '@playwright/test';
+import { checkA11y } from './axe';
 import { expect, shot, test } from './fixtures';
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Виды спорта' });
@@ -32,6 +33,10 @@ test('from /line/ to the default sport, its tabs and a tournament group', async 
   await expect(header(group)).toHaveAttribute('aria-expanded', 'true');
   const odds = group.locator('[data-test=odds]').first();
   await expect(odds).toHaveAccessibleName(/^П1 \d+(\.\d+)?$/);
+  // Read with its match: the row's start and teams describe every odds button of the row.
+  const teams = await group.locator('[data-test=event-row]').first().locator('.team').allTextContents();
+  await expect(odds).toHaveAccessibleDescription(new RegExp(teams.join('.*')));
+  await checkA11y(page, 'the sport page');
   await expect(group.locator('[data-test=block-tabs] [role=tab]')).toHaveText(['Победа', 'Тотал матча', 'Победа с форой', 'Двойной исход']);
   await shot(page, 'line-sport-football');
 
@@ -106,6 +111,7 @@ test('an event page: all four block layouts, the market-group filter and the way
   await expect(score.getByRole('button', { name: /^1-0 / })).toBeVisible();
   await expect(blockNamed('Фора').getByRole('button', { name: /^Ф1 \(-?\d/ }).first()).toBeVisible();
   await expect(blockNamed('Тотал').getByRole('button', { name: /^Больше \d/ }).first()).toBeVisible();
+  await checkA11y(page, 'the event page');
   await page.setViewportSize({ width: 360, height: 1900 });
   await shot(page, 'line-event-layouts');
   await page.setViewportSize({ width: 360, height: 740 });
@@ -156,6 +162,7 @@ test('a match comment opens in the bottom sheet', async ({ page, server }) => {
   const sheet = page.getByRole('dialog', { name: names });
   await expect(sheet).toBeVisible();
   await expect(sheet).toContainText(names);
+  await checkA11y(page, 'the match comment sheet');
   await shot(page, 'line-match-comment');
 });
 
@@ -189,4 +196,30 @@ test('a reload marks moved prices with an arrow and a colour', async ({ page, se
   const moved = page.locator('.marks-on [data-test=odds].up, .marks-on [data-test=odds].down');
   await expect(moved.first()).toBeVisible();
   await shot(page, 'line-price-marks');
+});
+
+test('a sport page shows its first load, offers a retry when it failed, and fills by itself once the server answers', async ({ page, server, hook }) => {
+  const { url } = await server();
+  await hook('fault', { method: 'line_list', kind: 'delay', ms: 1500, count: 1 });
+  await page.goto(`${url}#/line/football/`);
+  await expect(page.getByRole('progressbar', { name: 'Загрузка событий' })).toBeVisible();
+  await expect(groups(page).first()).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Загрузка событий' })).toHaveCount(0);
+
+  const failure = page.getByRole('alert').filter({ hasText: 'Не удалось загрузить данные' });
+  await hook('fault', { method: 'line_list', kind: 'http500', count: 1 });
+  await tabs(page).getByRole('link', { name: 'Хоккей', exact: true }).tap();
+  await expect(failure).toBeVisible();
+  await shot(page, 'line-sport-failed');
+  await checkA11y(page, 'a failed sport page');
+  await failure.getByRole('button', { name: 'Попробовать еще раз?' }).tap();
+  await expect(groups(page).first()).toContainText('Хоккей.');
+  await expect(failure).toHaveCount(0);
+
+  // Left alone, the page asks again on its own once the reload window has passed.
+  await hook('fault', { method: 'line_list', kind: 'http500', count: 1 });
+  await tabs(page).getByRole('link', { name: 'Теннис', exact: true }).tap();
+  await expect(failure).toBeVisible();
+  await expect(groups(page).first()).toBeVisible({ timeout: 6000 });
+  await expect(failure).toHaveCount(0);
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { checkA11y } from './axe';
 import { DEMO_PASSWORD as PASSWORD, expect, logIn, shot, test } from './fixtures';
 import { openMenu, visits } from './navigation';
 
@@ -40,6 +41,7 @@ test.describe('login', () => {
     await openLogin(page, url);
     await expect(page.locator('[data-test=toolbar-title]')).toHaveText('Вход / Регистрация');
     await expect(page.locator('[data-test=login-submit]')).toBeDisabled();
+    await checkA11y(page, 'the login form');
     await shot(page, 'login-form');
 
     const seen = await visits(page);
@@ -83,6 +85,7 @@ test.describe('login', () => {
     await expect(page.locator('[data-test=login-password]')).toHaveValue('wrong-pass');
     await expect(page.locator('[data-test=login-submit]')).toBeEnabled();
     await expect(page).toHaveURL(/#\/auth$/);
+    await checkA11y(page, 'the login form with its error');
     await shot(page, 'login-wrong-password');
   });
 

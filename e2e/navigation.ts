@@ -22,7 +22,7 @@ export async function visits(page: Page): Promise<() => Promise<string[]>> {
 export async function openMenu(page: Page) {
   await page.locator('[data-test=menu-button]').click();
   const menu = page.locator('[data-test=side-menu]');
-  await expect(menu).toHaveAttribute('aria-hidden', 'false');
+  await expect(menu).not.toHaveAttribute('inert');
   // Screenshots wait until the menu has slid in.
   await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
   return menu;

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { checkA11y } from './axe';
 import { expect, shot, test } from './fixtures';
 import { openMenu, visits } from './navigation';
 
@@ -141,6 +142,7 @@ test.describe('registration', () => {
     for (const message of ['Введите пароль', 'Введите имя', 'Введите фамилию', 'Введите email', 'Укажите дату рождения', 'Введите номер телефона', 'Выберите контрольный вопрос']) {
       await expect(page.getByText(message, { exact: true })).toBeVisible();
     }
+    await checkA11y(page, 'the refused registration form');
     await shot(page, 'register-refused');
     expect(await requests('register_me')).toEqual([]);
   });
@@ -188,6 +190,7 @@ test.describe('password reminder', () => {
     await expect(submit).toBeDisabled();
     await page.locator('[data-test=restore-email]').blur();
     await expect(page.getByText('Некорректный email')).toBeVisible();
+    await checkA11y(page, 'the password reminder');
     await shot(page, 'restore-form');
 
     await page.locator('[data-test=restore-email]').fill('demo@demo.morvane.test');

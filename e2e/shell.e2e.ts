@@ -1,3 +1,4 @@
+import { checkA11y } from './axe';
 import { expect, longPress, shot, test } from './fixtures';
 import { openMenu } from './navigation';
 
@@ -7,24 +8,25 @@ test.describe('side menu', () => {
     await page.goto(url);
     const menu = page.locator('[data-test=side-menu]');
     const button = page.locator('[data-test=menu-button]');
-    await expect(menu).toHaveAttribute('aria-hidden', 'true');
+    await expect(menu).toHaveAttribute('inert');
 
     await button.tap();
-    await expect(menu).toHaveAttribute('aria-hidden', 'false');
+    await expect(menu).not.toHaveAttribute('inert');
     await expect(menu.getByRole('button', { name: 'Линия' })).toBeInViewport();
     await expect(menu).toContainText('Вход/Регистрация');
     await expect(menu).toContainText('Полная версия сайта');
     await expect(menu).not.toContainText('Новости');
     await page.waitForTimeout(350);
+    await checkA11y(page, 'the side menu');
     await shot(page, 'side-menu');
 
     await page.locator('[data-test=backdrop]').tap({ position: { x: 340, y: 400 } });
-    await expect(menu).toHaveAttribute('aria-hidden', 'true');
+    await expect(menu).toHaveAttribute('inert');
 
     await button.tap();
-    await expect(menu).toHaveAttribute('aria-hidden', 'false');
+    await expect(menu).not.toHaveAttribute('inert');
     await page.keyboard.press('Escape');
-    await expect(menu).toHaveAttribute('aria-hidden', 'true');
+    await expect(menu).toHaveAttribute('inert');
   });
 
   test('shows the news entry outside the web build', async ({ page, server }) => {
@@ -64,7 +66,24 @@ test.describe('side menu', () => {
     const box = await page.locator('[data-test=side-menu]').boundingBox();
     expect(box?.x).toBe(0);
     expect(box?.width).toBeGreaterThan(200);
+    // Docked, it is part of the page for assistive technology.
+    await expect(page.locator('[data-test=side-menu]')).not.toHaveAttribute('inert');
+    await expect(page.getByRole('button', { name: 'Линия' })).toBeVisible();
+    await checkA11y(page, 'the docked side menu');
     await shot(page, 'side-menu-wide');
+  });
+
+  test('closed, it is out of the Tab order and of what is read', async ({ page, server }) => {
+    const { url } = await server();
+    await page.goto(`${url}#/line/football/`);
+    await expect(page.locator('[data-test=tournament]').first()).toBeVisible();
+    await expect(page.locator('[data-test=side-menu]')).toHaveAttribute('inert');
+    await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveAttribute('data-test', 'menu-button');
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[data-test=side-menu]'))).toBe(false);
+    }
   });
 });
 

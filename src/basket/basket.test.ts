@@ -292,7 +292,7 @@ describe('synchronisation', () => {
     expect(f.lastQuery('sync_basket')).toMatchObject({ time: String(Date.now()), clear: '1003x1600000000000x3', add: '1002x2.5x-1.5x' });
   });
 
-  it('two synchronisations 1500 ms apart send one request; the second callback still runs; a forced one is sent', async () => {
+  it('a synchronisation inside the 2000 ms window waits for its end; calls of the window share one request; a forced one goes at once', async () => {
     const f = basketFixture();
     f.transport.on('sync_basket', { data: { items: [] } });
     await flush();
@@ -300,15 +300,48 @@ describe('synchronisation', () => {
     vi.advanceTimersByTime(3000);
     const first = vi.fn();
     const second = vi.fn();
+    const third = vi.fn();
     f.basket.synchro(first);
-    vi.advanceTimersByTime(1500);
-    f.basket.synchro(second);
-    expect(second).toHaveBeenCalledOnce();
     await flush();
     expect(first).toHaveBeenCalledOnce();
+    expect(f.basket.checking).toBe(false);
+    vi.advanceTimersByTime(1500);
+    f.basket.synchro(second);
+    f.basket.synchro(third);
+    await flush();
+    expect(second).not.toHaveBeenCalled();
+    expect(f.basket.checking).toBe(true);
     expect(f.transport.calls('sync_basket').length - start).toBe(1);
-    f.basket.synchro(undefined, true);
+    await vi.advanceTimersByTimeAsync(500);
     expect(f.transport.calls('sync_basket').length - start).toBe(2);
+    expect([second, third].map((cb) => cb.mock.calls.length)).toEqual([1, 1]);
+    expect(f.basket.checking).toBe(false);
+    f.basket.synchro(undefined, true);
+    expect(f.transport.calls('sync_basket').length - start).toBe(3);
+  });
+
+  it('a forced synchronisation takes over a waiting one and its callbacks', async () => {
+    const f = basketFixture();
+    f.transport.on('sync_basket', { data: { items: [] } });
+    await flush();
+    const waiting = vi.fn();
+    f.basket.synchro(waiting);
+    f.basket.synchro(undefined, true);
+    await flush();
+    expect(waiting).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.transport.calls('sync_basket')).toHaveLength(2);
+  });
+
+  it('the slip stays checking while the latest request is unanswered, and clears when it fails', async () => {
+    const f = basketFixture();
+    f.transport.on('sync_basket', { drop: true });
+    await vi.advanceTimersByTimeAsync(2500);
+    f.basket.synchro();
+    expect(f.basket.checking).toBe(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(f.basket.checking).toBe(false);
+    expect(f.failures).toHaveLength(2);
   });
 
   it.each<[string, FixtureOptions]>([
@@ -356,6 +389,28 @@ describe('synchronisation', () => {
     expect(sent[0].confirm).toBeDefined();
     expect(sent[1].confirm).toBeUndefined();
     expect(cb).toHaveBeenCalledOnce();
+  });
+
+  it('a confirmation inside the window is sent at its end, after the additions of the window', async () => {
+    const f = basketFixture({ stored: [{ id: 1, bb_id: 1001, item: { price: 1.85 }, event: {}, server: { id: 1, bb_id: 1001, price: 1.9 } }] });
+    const items = [replyItem(1, { price: 1.9 }), replyItem(2)];
+    f.transport.on('sync_basket', (req) => ({ data: { items: req.query.add ? items : items.slice(0, f.basket.list().length), events: EVENTS } }));
+    f.transport.on('add_basket', { drop: true });
+    await vi.advanceTimersByTimeAsync(1200);
+    const cb = vi.fn();
+    f.basket.confirm(cb);
+    f.basket.add(2, outcome(2), event());
+    f.basket.synchro();
+    await flush();
+    expect(f.transport.calls('sync_basket')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(800);
+    const sent = f.transport.calls('sync_basket').slice(1).map((r) => r.query);
+    expect(sent.map((q) => [q.confirm, q.add])).toEqual([
+      [undefined, '1002x1.85xx'],
+      ['1001x1.9xx_1002x1.85xx', undefined],
+    ]);
+    expect(cb).toHaveBeenCalledOnce();
+    expect(f.basket.list().map((it) => it.id)).toEqual([1, 2]);
   });
 });
 

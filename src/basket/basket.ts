@@ -43,7 +43,7 @@ const CHANGE_FLASH = 300;
 const COUNT_DELAY = 100;
 
 export interface BasketDeps {
-  fetch: Pick<Fetch, 'fetchData' | 'twoWayHandler'>;
+  fetch: Pick<Fetch, 'fetchData' | 'twoWayHandler' | 'reportFailure'>;
   auth: { logged(): boolean; after(event: 'login', fn: () => void): void };
   cupisSrvc: { current: { accountVerified: boolean } };
   opt: Pick<Opt, 'BASKET'>;
@@ -80,9 +80,15 @@ export function createBasket(deps: BasketDeps) {
     back_button_scroll_anchor: '',
     changed: 0,
     countAnimation: 0,
+    checking: 0,
   });
 
   let lastSync = -Infinity;
+  /** The latest synchronisation request is unanswered; an older one's reply says nothing about what is shown now. */
+  let latestOut = false;
+  let requestSeq = 0;
+  /** The synchronisation (or confirmation) waiting for the end of the 2000 ms window, with its callbacks. */
+  let deferred: { timer: ReturnType<typeof setTimeout>; confirm: boolean; callbacks: BasketCallback[] } | undefined;
   let changeTimer: ReturnType<typeof setTimeout> | undefined;
 
   function store(): void {
@@ -277,9 +283,15 @@ export function createBasket(deps: BasketDeps) {
     refreshCount();
   }
 
+  function unsent(): { marks: BasketItem[]; fresh: BasketItem[] } {
+    return {
+      marks: state.items.filter((it) => it.deleted !== undefined),
+      fresh: state.items.filter((it) => it.deleted === undefined && !knownToServer(it)),
+    };
+  }
+
   function syncParams(): Params {
-    const marks = state.items.filter((it) => it.deleted !== undefined);
-    const fresh = state.items.filter((it) => it.deleted === undefined && !knownToServer(it));
+    const { marks, fresh } = unsent();
     const p: Params = { time: Date.now() };
     if (marks.length) p.clear = marks.map(packDeletion).join('_');
     if (fresh.length) p.add = fresh.map((it) => packItem(it)).join('_');
@@ -295,29 +307,100 @@ export function createBasket(deps: BasketDeps) {
     });
   }
 
-  /** Refuses a request within 2000 ms of the previous synchronisation request, unless forced. */
-  function syncDue(force: boolean): boolean {
-    const now = Date.now();
-    if (!force && now - lastSync < SYNC_GAP) return false;
-    lastSync = now;
-    return true;
+  function markChecking(): void {
+    state.checking = deferred || latestOut ? 1 : 0;
+  }
+
+  /** How long the 2000 ms window since the previous synchronisation request still runs. */
+  function windowLeft(): number {
+    return Math.max(0, lastSync + SYNC_GAP - Date.now());
+  }
+
+  function sendSync(params: Params, onReply: (reply: Payload) => void): void {
+    lastSync = Date.now();
+    const seq = ++requestSeq;
+    latestOut = true;
+    markChecking();
+    // A reply may still arrive after the time-out has failed the request.
+    const settle = () => {
+      if (seq !== requestSeq) return;
+      latestOut = false;
+      markChecking();
+    };
+    fetch.fetchData(
+      'sync_basket',
+      params,
+      (reply) => {
+        settle();
+        onReply(reply);
+      },
+      (...args) => {
+        settle();
+        fetch.reportFailure(...args);
+      },
+    );
+  }
+
+  /**
+   * A request inside the window is put off to its end, never dropped: all calls of the window share one request
+   * (a confirmation when any of them asked for one) and their callbacks run on its reply.
+   */
+  function defer(confirming: boolean, cb?: BasketCallback): void {
+    deferred ??= { timer: setTimeout(runDeferred, windowLeft()), confirm: false, callbacks: [] };
+    if (confirming) deferred.confirm = true;
+    if (cb) deferred.callbacks.push(cb);
+    markChecking();
+  }
+
+  function runDeferred(): void {
+    const job = deferred;
+    if (!job) return;
+    // A forced request sent meanwhile opened a new window.
+    if (windowLeft() > 0) {
+      job.timer = setTimeout(runDeferred, windowLeft());
+      return;
+    }
+    deferred = undefined;
+    markChecking();
+    const done = () => job.callbacks.forEach((cb) => cb());
+    if (!job.confirm) return synchro(done, true);
+    // A confirmation carries no additions or deletion marks, and its reply replaces the list: those of the window go
+    // first, or an outcome added meanwhile would drop out of the slip.
+    const { marks, fresh } = unsent();
+    if (inSync() && (marks.length || fresh.length)) synchro(() => sendConfirm(done), true);
+    else confirm(done);
+  }
+
+  /** The deferred synchronisation's callbacks, when a request that does its work goes out before it. */
+  function takeDeferred(): BasketCallback[] {
+    if (!deferred || deferred.confirm) return [];
+    const { timer, callbacks } = deferred;
+    clearTimeout(timer);
+    deferred = undefined;
+    markChecking();
+    return callbacks;
   }
 
   function synchro(cb?: BasketCallback, force = false): void {
     if (!inSync()) return checkBasket(cb);
-    if (!syncDue(force)) return cb?.();
-    fetch.fetchData('sync_basket', syncParams(), (reply) => {
+    if (!force && windowLeft() > 0) return defer(false, cb);
+    const callbacks = [...takeDeferred(), ...(cb ? [cb] : [])];
+    sendSync(syncParams(), (reply) => {
       processAuthBasket(reply);
-      cb?.();
+      callbacks.forEach((fn) => fn());
     });
   }
 
   function confirm(cb?: BasketCallback): void {
     if (!auth.logged()) return checkBasket(cb);
-    if (!syncDue(false)) return cb?.();
+    if (windowLeft() > 0) return defer(true, cb);
+    sendConfirm(cb);
+  }
+
+  function sendConfirm(cb?: BasketCallback): void {
     const items = list().filter((it) => (it.server?.bb_id ?? 0) > 0);
     const p: Params = { time: Date.now(), confirm: items.map((it) => packItem(it, 'server')).join('_') };
-    fetch.fetchData('sync_basket', p, (reply) => {
+    sendSync(p, (reply) => {
       if (!Array.isArray(reply.items)) return synchro(cb, true);
       processAuthBasket(reply);
       cb?.();
@@ -463,6 +546,10 @@ export function createBasket(deps: BasketDeps) {
     },
     get blocked(): Flag01 {
       return state.blocked;
+    },
+    /** A synchronisation is on its way: the limits and lines shown may be out of date. */
+    get checking(): boolean {
+      return !!state.checking;
     },
     get countAnimation(): number | string {
       return state.countAnimation;

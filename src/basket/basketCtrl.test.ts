@@ -3,7 +3,7 @@ import { createPortfolio } from '../account/portfolio';
 import type { Dict } from '../core/read';
 import type { BasketItem, ExpressSummary, Findings, Stakes } from './model';
 import { basketFixture, event, EVENTS, outcome, replyItem, type FixtureOptions } from '../testing/basketFixture';
-import { ACCEPTED_TOAST, actionButton, BasketCtrl, stakeText, systemValidation, type ButtonInput } from './basketCtrl';
+import { ACCEPTED_TOAST, actionButton, BasketCtrl, CHECKING, stakeText, systemValidation, type ButtonInput } from './basketCtrl';
 import { WAIT_TOAST_PAGE } from './placement';
 import { createTimeFormat } from '../core/time';
 
@@ -160,6 +160,9 @@ describe('stake inputs and the system dialog rules', () => {
     ['1.2.3', '1.23'],
     ['-50', '50'],
     ['12345678901', '1234567890'],
+    ['49.995', '49.99'],
+    ['5000,004', '5000.00'],
+    ['0.5.55', '0.55'],
   ])('stake %s is taken as %s', (raw, taken) => {
     expect(stakeText(raw)).toBe(taken);
   });
@@ -252,6 +255,22 @@ describe('bet slip screen', () => {
     vi.advanceTimersByTime(500);
     again.init(true);
     expect(s.analytics.events.filter((e) => e.name === 'open_basket')).toHaveLength(1);
+  });
+
+  it('opened inside the window of the last synchronisation, the slip checks as soon as it allows and the button waits for the limits', async () => {
+    const s = screen();
+    serverBasket(s, 1);
+    s.basket.add(1, outcome(1), event());
+    s.ctrl.init(true);
+    await vi.advanceTimersByTimeAsync(20);
+    s.ctrl.setStake(s.basket.list()[0], '30');
+    expect(s.ctrl.button()).toMatchObject({ text: CHECKING, active: false, busy: true });
+    s.ctrl.act();
+    expect(s.transport.calls('sync_basket').filter((r) => r.query.pretty_bet)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.basket.list()[0].bet_note).toBe('Минимальная ставка: <b>50</b>');
+    expect(s.ctrl.button()).toMatchObject({ text: 'Введите ставку', active: false });
+    expect(s.top.animate.mock.calls.at(-1)).toEqual(['reload', 'stop']);
   });
 
   it('refresh: two taps within 2500 ms of a finished reload start one synchronisation', async () => {

@@ -27,6 +27,8 @@ export const LARGE_CONFIRM = {
   text: 'Вы ввели суммы в несколько полей. Согласном правилам, мы примем только исход с крупной ставкой, остальные исходы останутся в корзине.',
 } as const;
 export const TABS = ['Одинар', 'Экспресс', 'Система'] as const;
+/** The action button while the slip waits for the server's check. */
+export const CHECKING = 'Проверка корзины...';
 
 const SYNC_DELAY = 10;
 const HIGHLIGHT = 10_000;
@@ -45,6 +47,8 @@ export interface ActionButton {
   /** "odinar" or none for `clearInactive`; "odinar" or "express" for `large`. */
   param?: 'odinar' | 'express';
   hide_input: boolean;
+  /** The button waits for a synchronisation: the limits it was worked out from may be out of date. */
+  busy?: boolean;
 }
 
 /** What the action button is worked out from. */
@@ -129,14 +133,18 @@ export function actionButton(s: ButtonInput): ActionButton {
   return s.mode === 1 ? expressButton(s) : systemButton(s);
 }
 
-/** A stake as the inputs take it: digits and one decimal point (a comma counts as one), cut to the length. */
+/**
+ * A stake as the inputs take it: digits and one decimal point (a comma counts as one) with at most two digits after
+ * it, cut to the length. A third decimal would be rounded by the server into a stake the player did not type.
+ */
 export function stakeText(raw: unknown, length = STAKE_LENGTH): string {
-  let seenPoint = false;
+  let point = -1;
   let out = '';
   for (const ch of text(raw).replace(/,/g, '.')) {
-    if (ch >= '0' && ch <= '9') out += ch;
-    else if (ch === '.' && !seenPoint) {
-      seenPoint = true;
+    if (ch >= '0' && ch <= '9') {
+      if (point < 0 || out.length - point <= 2) out += ch;
+    } else if (ch === '.' && point < 0) {
+      point = out.length;
       out += ch;
     }
   }
@@ -326,7 +334,7 @@ export class BasketCtrl implements Screen {
 
   button(): ActionButton {
     const { basket, auth, opt } = this.d;
-    return actionButton({
+    const b = actionButton({
       logged: auth.logged(),
       mode: basket.tabIndex(),
       items: basket.list(),
@@ -337,6 +345,9 @@ export class BasketCtrl implements Screen {
       express: basket.express,
       hasSystem: basket.hasSystem(),
     });
+    // A press now would act on limits the server has not confirmed (a stake under a minimum it has not told yet).
+    if (b.active && b.method !== 'authorize' && basket.checking) return { ...b, text: CHECKING, active: false, busy: true };
+    return b;
   }
 
   /** A tap on the action button. */
@@ -366,6 +377,13 @@ export class BasketCtrl implements Screen {
 
   /** An event's start as the accepted bets and their details show it. */
   readonly startAt = (serverMs: unknown): string => this.d.time.eventStartAt(serverMs);
+
+  /** A card's name for screen readers: the outcome and its event, so that its controls say which outcome. */
+  cardName(item: BasketItem): string {
+    const event = clearTags(text(item.event.name));
+    const outcome = clearTags(text(item.item.name));
+    return event ? `${outcome}, ${event}` : outcome;
+  }
 
   balance(): string | 0 {
     return this.d.auth.printMoney();

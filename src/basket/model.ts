@@ -135,6 +135,8 @@ export interface BasketState {
   changed: Flag01;
   /** The displayed count, updated 100 ms after a change. */
   countAnimation: number | string;
+  /** A synchronisation is waiting for its window or for its reply: the slip's limits may be out of date. */
+  checking: Flag01;
 }
 
 /** The items in the basket: the list without its deletion marks. */

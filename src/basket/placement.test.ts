@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
 import type { BasketItem, ServerView } from './model';
 import { basketFixture, event, EVENTS, outcome, replyItem, type Fixture } from '../testing/basketFixture';
-import { rangeLabel, WAIT_TOAST_PAGE } from './placement';
+import { NOT_SENT, rangeLabel, WAIT_TOAST_PAGE } from './placement';
 
 const NBSP = '\u00a0';
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -133,6 +133,37 @@ describe('placing bets', () => {
     f.basket.betExpress(cb);
     await flush();
     expect(f.transport.calls('sync_basket')).toHaveLength(0);
+    expect(cb).toHaveBeenCalledWith();
+  });
+
+  it.each<[string, (f: Fixture) => void]>([
+    ['a single whose outcome the server does not know yet', (f) => {
+      f.basket.add(3, outcome(3), event());
+      f.basket.bets.odinar[3] = 40;
+    }],
+    ['singles beside one the server does not know yet', (f) => {
+      f.basket.add(3, outcome(3), event());
+      Object.assign(f.basket.bets.odinar, { 1: 100, 3: 40 });
+    }],
+    ['singles with empty stakes only', (f) => Object.assign(f.basket.bets.odinar, { 1: '', 2: '' })],
+    ['an accumulator with an outcome the server does not know yet', (f) => {
+      f.basket.add(3, outcome(3), event());
+      f.basket.bets.express = 100;
+      f.basket.tabIndex(1);
+    }],
+  ])('%s sends no bet: the player is told, the wait toast goes and the slip is checked again', async (_n, arrange) => {
+    const f = slip([{}, {}]);
+    f.transport.on('sync_basket', { drop: true });
+    f.transport.on('add_basket', { drop: true });
+    await vi.advanceTimersByTimeAsync(2500);
+    arrange(f);
+    void f.info.toast2({ page: WAIT_TOAST_PAGE, text: 'Приём ставки...', hideDelay: false });
+    const cb = vi.fn();
+    await f.basket.bet(cb);
+    const sent = f.transport.calls('sync_basket').map((r) => r.query);
+    expect(sent.filter((q) => q.pretty_bet !== undefined || q.combo !== undefined)).toEqual([]);
+    expect(sent.at(-1)?.time).toBe(String(Date.now()));
+    expect(f.info.current?.text).toBe(NOT_SENT);
     expect(cb).toHaveBeenCalledWith();
   });
 

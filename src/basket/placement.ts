@@ -16,6 +16,9 @@ import { packItem, packSystemSum, stakePart } from './pack';
 /** The page of the bet slip's waiting toast "Приём ставки...". */
 export const WAIT_TOAST_PAGE = 'pages/basket.toast';
 
+/** A press that would book nothing, or less than the slip shows, sends nothing and says so. */
+export const NOT_SENT = 'Ставка не отправлена: корзина ещё проверяется. Попробуйте ещё раз';
+
 const LARGE_BET_KEY = 'large_bet_req';
 const ACCEPTED_STATE = 3;
 const MAKE_BET_GAP = 1000;
@@ -147,6 +150,19 @@ export function createPlacement(deps: PlacementDeps) {
     );
   }
 
+  function knownToServer(it: BasketItem): boolean {
+    return (it.server?.bb_id ?? 0) > 0;
+  }
+
+  /** The slip is checked again, so the next press finds every outcome known to the server. */
+  function notSent(cb?: BetCallback): Promise<undefined> {
+    hideWaitToast();
+    void info.toast(NOT_SENT);
+    synchro();
+    cb?.();
+    return Promise.resolve(undefined);
+  }
+
   function awaitDecision(id: string | number): void {
     fetch.twoWayHandler(LARGE_BET_KEY, id, (decision) => {
       // Anything but a decision record keeps the bet awaited.
@@ -173,12 +189,15 @@ export function createPlacement(deps: PlacementDeps) {
   }
 
   function withServerBb(items: BasketItem[]): BasketItem[] {
-    return items.filter((it) => (it.server?.bb_id ?? 0) > 0);
+    return items.filter(knownToServer);
   }
 
   function betOdinar(cb?: BetCallback): Promise<Payload | undefined> {
     if (!auth.logged()) return loggedOut(cb);
-    const items = withServerBb(list().filter((it) => Object.hasOwn(state.bets.odinar, it.id)));
+    const slots = list().filter((it) => Object.hasOwn(state.bets.odinar, it.id));
+    const staked = slots.filter((it) => stakePart(stakeOf(it)) !== '');
+    if (!staked.length || !staked.every(knownToServer)) return notSent(cb);
+    const items = withServerBb(slots);
     const stakes = items.map(stakeOf);
     const key = bool(opt.BASKET.PRETTY_BET) ? 'pretty_bet' : 'bet';
     const params: Params = { time: Date.now(), [key]: items.map((it, i) => packItem(it, 'server', stakes[i])).join('_') };
@@ -220,6 +239,7 @@ export function createPlacement(deps: PlacementDeps) {
   function betExpress(cb?: BetCallback, options: ExpressOptions = {}): Promise<Payload | undefined> {
     if (!auth.logged()) return loggedOut(cb);
     const items = withServerBb(list());
+    if (!items.length || items.length < list().length) return notSent(cb);
     const params: Params = {
       time: Date.now(),
       combo: items.map((it) => packItem(it, 'server')).join('_'),
@@ -254,7 +274,8 @@ export function createPlacement(deps: PlacementDeps) {
 
   function betOdinarLarge(cb?: BetCallback): Promise<Payload | undefined> {
     if (!auth.logged()) return loggedOut(cb);
-    const items = withServerBb(list().filter((it) => Object.hasOwn(state.bets.odinar, it.id) && it.large_bet));
+    const items = list().filter((it) => Object.hasOwn(state.bets.odinar, it.id) && it.large_bet);
+    if (!items.length || !items.every(knownToServer)) return notSent(cb);
     const params: Params = { time: Date.now(), lb: items.map((it) => packItem(it, 'server', stakeOf(it))).join('_') };
     return send(
       params,

@@ -263,6 +263,41 @@ describe('reload windows', () => {
     expect(t.sent(method)).toHaveLength(count);
   });
 
+  it('an empty sport page shows its first load, says when it failed, and the next tick after the window fills it', () => {
+    const t = setup();
+    t.ctrl.init();
+    t.ctrl.follow({ sport: 'football' });
+    turn();
+    expect(t.ctrl.view.sportState).toBe('loading');
+    t.waiting('line_list')[0].fail!();
+    expect(t.ctrl.view.sportState).toBe('failed');
+    expect(t.top.fetch_error).toHaveBeenCalledTimes(1);
+    vi.setSystemTime(T0 + 2000);
+    t.ctrl.tick(T0 + 2000);
+    turn();
+    expect(t.sent('line_list')).toHaveLength(1);
+    vi.setSystemTime(T0 + 2500);
+    t.ctrl.tick(T0 + 2500);
+    turn();
+    expect(t.ctrl.view.sportState).toBe('loading');
+    t.answer('line_list', listReply({ id: 1, events: [ev(11)] }));
+    expect(t.ctrl.view.sportState).toBe('');
+    expect(t.ctrl.groups.value.map((g) => g.events.length)).toEqual([1]);
+  });
+
+  it('a failed refresh of a page that shows tournaments keeps them and waits out the period', () => {
+    const t = setup();
+    footballPage(t);
+    t.ctrl.reload(true);
+    turn();
+    t.waiting('line_list')[0].fail!();
+    expect(t.ctrl.view.sportState).toBe('');
+    vi.setSystemTime(T0 + 5000);
+    t.ctrl.tick(T0 + 5000);
+    turn();
+    expect(t.sent('line_list')).toHaveLength(2);
+  });
+
   it('a request without reply stops the refresh animation through the shell and keeps the page', () => {
     const t = setup();
     footballPage(t);

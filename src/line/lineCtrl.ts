@@ -305,6 +305,8 @@ export class LineCtrl implements Screen {
     /** Slug of the current sport. */
     sport: '',
     blank: false,
+    /** The sport page with nothing to show yet: its first load is on its way, or it failed. */
+    sportState: '' as '' | 'loading' | 'failed',
     /** The event page's header. */
     header: undefined as EventHeader | undefined,
     /** The market group chosen on the event page. */
@@ -413,6 +415,8 @@ export class LineCtrl implements Screen {
   tick(now: number): void {
     const t = this.target;
     if (t.kind === 'unknown') return;
+    // A page left empty by a failure asks again as soon as the reload window allows, not a whole period later.
+    if (t.kind === 'category' && this.view.sportState === 'failed') return this.reload(false);
     const period = t.kind === 'event' ? this.d.opt.LINE.RELOAD.EVENT : this.d.opt.LINE.RELOAD.CATEGORY;
     if (now > this.reloads.last + period * 1000) this.reload(false);
   }
@@ -515,6 +519,7 @@ export class LineCtrl implements Screen {
     if (target.kind !== this.target.kind) {
       // The other page's filter and empty-state text do not apply until this page has loaded.
       this.view.blank = false;
+      this.view.sportState = '';
       this.extra.filter = [];
     }
     this.target = target;
@@ -567,6 +572,7 @@ export class LineCtrl implements Screen {
     this.panel.extra = 1;
     const single = categoryId === this.lastCategory && groupId !== undefined;
     if (categoryId !== this.lastCategory) this.groups.value = [];
+    if (!single && !this.groups.value.length) this.view.sportState = 'loading';
     const open = single ? [String(groupId)] : this.listG();
     const min = this.time_filter;
 
@@ -583,9 +589,16 @@ export class LineCtrl implements Screen {
       () => {
         if (single) this.setLoading(groupId, false);
         if (this.disposed) return;
+        if (!single && this.isTarget('category', categoryId)) this.categoryFailed();
         this.d.top.fetch_error();
       },
     );
+  }
+
+  /** A page that shows tournaments keeps them; an empty one says it failed, and the next tick may ask again. */
+  private categoryFailed(): void {
+    if (!this.groups.value.length) this.view.sportState = 'failed';
+    this.reloads.finish(Date.now());
   }
 
   private setLoading(groupId: Scalar | undefined, on: boolean): void {
@@ -601,7 +614,10 @@ export class LineCtrl implements Screen {
     }
     const now = Date.now();
     const single = groupId !== undefined;
-    if (!single) this.view.blank = entries.length === 0;
+    if (!single) {
+      this.view.blank = entries.length === 0;
+      this.view.sportState = '';
+    }
 
     const fresh: TournamentGroup[] = [];
     let current: TournamentGroup | undefined;

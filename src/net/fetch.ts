@@ -416,6 +416,10 @@ export function createFetch(deps: FetchDeps) {
     setDefaultFailure(fn: FailureFn): void {
       defaultFailure = fn;
     },
+    /** The default failure, for a caller that has its own failure step and still reports it as usual. */
+    reportFailure(...args: Parameters<FailureFn>): void {
+      guard(defaultFailure, ...args);
+    },
     /** The failure counter. */
     get errors(): number {
       return errors;

@@ -24,6 +24,7 @@ describe('keypad keys', () => {
     ['zero after a digit is typed', ['1', '0', '0'], '100'],
     ['a point after a digit, then decimals', ['1', '2', '.', '5'], '12.5'],
     ['a second point is ignored', ['1', '.', '5', '.', '2'], '1.52'],
+    ['a third decimal is ignored, delete frees its place', ['4', '9', '.', '9', '9', '5', '<', '1'], '49.91'],
     ['eight characters is the longest amount', ['1', '2', '3', '4', '5', '6', '7', '8', '9'], '12345678'],
     ['a point does not pass the limit either', ['1', '2', '3', '4', '5', '6', '7', '8', '.'], '12345678'],
     ['delete removes the last character', ['1', '2', '3', '4', '.', '5', '<'], '1234.'],

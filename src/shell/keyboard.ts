@@ -59,10 +59,15 @@ export function createKeyboard() {
 
 export type Keyboard = ReturnType<typeof createKeyboard>;
 
-/** What the keys may type next to the amount: no leading "0" or ".", one point, at most eight characters. */
+/**
+ * What the keys may type next to the amount: no leading "0" or ".", one point, at most two decimals (a stake is
+ * kept to the cent), at most eight characters.
+ */
 export function typed(amount: string, key: string): string {
   if (amount.length >= MAX_LENGTH) return amount;
   if (key === '.' && (amount === '' || amount.includes('.'))) return amount;
+  const point = amount.indexOf('.');
+  if (key !== '.' && point >= 0 && amount.length - point > 2) return amount;
   if (key === '0' && amount === '') return amount;
   return amount + key;
 }
