@@ -149,12 +149,12 @@ describe('account tab', () => {
     expect(ctrl.accountRows).toEqual([
       { kind: 'name', label: 'Имя', value: 'Иван Петров' },
       { kind: 'status', label: 'Статус аккаунта', value: 'Подтвержден' },
-      { kind: 'available', label: 'Доступно', value: '1500.5' },
+      { kind: 'available', label: 'Доступно', value: '1500.50' },
       expect.objectContaining({ kind: 'bonus' }),
       expect.objectContaining({ kind: 'promocode' }),
       { kind: 'moneyAccount', label: 'Счёт #4711', deposit: 'Пополнить', withdraw: 'Вывести' },
-      { kind: 'inBets', label: 'В ставках', value: '300' },
-      { kind: 'askWithdraw', label: 'Заявлено на снятие', value: '0' },
+      { kind: 'inBets', label: 'В ставках', value: '300.00' },
+      { kind: 'askWithdraw', label: 'Заявлено на снятие', value: '0.00' },
     ]);
     ctrl.deposit();
     ctrl.withdraw();

@@ -13,6 +13,7 @@ import { createFastBet } from '../basket/fastBet';
 import { createLineService } from '../line/lineService';
 import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
+import type { BlockProvider } from '../blocks/provider';
 import { createBottomSheet } from '../shell/bottomSheet';
 import { createChrome } from './chrome';
 import { SCREENS } from './screens';
@@ -27,6 +28,11 @@ import { createResolvers } from '../shell/resolvers';
 import { createAppRouter, paramsOf } from '../shell/router';
 import { createTop } from '../shell/top';
 import { createUrlService } from '../core/urlService';
+import { createInteractiveBlockFactory } from '../blocks/interactiveBlockFactory';
+import { createIdentificationBlock, identificationSettings } from '../blocks/identificationBlock';
+import { createPromocodeBlock } from '../blocks/promocodeBlock';
+import { createBonusBlock } from '../blocks/bonusBlock';
+import { segmentAddress } from '../shell/top';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
@@ -114,6 +120,25 @@ export function createServices(env: Env, platform: Platform) {
   const collapsed = createCollapsed();
   const line = createLineService({ fetch, top, time, inBasket: (id) => basket.check(id) });
 
+  const blockFactory = createInteractiveBlockFactory({
+    fetch,
+    browser: platform.browser,
+    pathOf: segmentAddress,
+    go: (path) => top.go(path),
+  });
+  // Made when the account screen first opens (the bonus block asks the server as it is made), then kept.
+  let accountBlocks: { identification: BlockProvider; promocode: BlockProvider; bonus: BlockProvider } | undefined;
+  const getAccountBlocks = () =>
+    (accountBlocks ??= {
+      identification: createIdentificationBlock({
+        cupisSrvc,
+        browser: platform.browser,
+        settings: identificationSettings(flavors.getSiteUrl() ?? '', flavors.getHelpSite()),
+      }),
+      promocode: createPromocodeBlock({ fetch }),
+      bonus: createBonusBlock({ fetch }),
+    });
+
   top.start();
 
   return {
@@ -143,6 +168,8 @@ export function createServices(env: Env, platform: Platform) {
     line,
     urlService: createUrlService(platform.browser),
     imageSrvc: createImageSrvc(),
+    blockFactory,
+    accountBlocks: getAccountBlocks,
     chrome: createChrome({ top, main, auth, basket, cupisSrvc, opt }),
   };
 }

@@ -7,4 +7,5 @@ export const SCREENS: ScreenLoads = {
   'sline.event': () => import('../pages/line.event.vue'),
   sbasket: () => import('../pages/basket.vue'),
   sauth: () => import('../pages/login.vue'),
+  saccount: () => import('../pages/Account/account.vue'),
 };
