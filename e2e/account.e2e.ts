@@ -234,3 +234,58 @@ test('a placed bet settles once its match is over, and the balance and the histo
   // 15 000 less the stake, plus what the bet paid.
   expect(Number(available.replace(/[^\d.]/g, ''))).toBeCloseTo(15_000 - 100 + Number(paid.replace(/[^\d.]/g, '')), 2);
 });
+
+// The end states of identification: simplified with its limits and no buttons, refused with the way to the centre.
+for (const [login, heading, verified, text, button] of [
+  ['demo_simple', 'Статус аккаунта', true, 'Максимальная сумма всех операций в календарный месяц: 200\u00a0000 ₽', undefined],
+  ['demo_refused', 'Ошибка', false, 'Ваша регистрация была отклонена Первым ЦУПИС.', /^Перейти на /],
+] as const) {
+  test(`identification ends for ${login}: ${heading}`, async ({ page, server }) => {
+    const { url } = await server();
+    await page.goto(`${url}#/auth`);
+    await logIn(page, login);
+    // A verified player goes back to the line, one who is not to the account.
+    if (verified) {
+      await expect(page).toHaveURL(/#\/line\//);
+      await openAccount(page);
+    } else await expect(page).toHaveURL(/#\/account\/?$/);
+    const ident = block(page, 'identification');
+    await expect(title(ident)).toHaveText(heading);
+    await expect(ident.locator('[data-test=ib-text]')).toContainText(text);
+    if (button) await expect(ident.getByRole('button', { name: button })).toBeVisible();
+    else await expect(ident.locator('[data-test=ib-buttons]')).toHaveCount(0);
+    await expect(page.getByRole('tab')).toHaveCount(verified ? 3 : 0);
+    await still(page);
+    await shot(page, `account-ident-${login}`);
+  });
+}
+
+test('an account made of server-described blocks: a photo chosen, shown and uploaded, and the "Ещё" menu', async ({ page, server, hook }) => {
+  const { url } = await server();
+  await hook('config', { use_interactive_account: true });
+  await logInFirst(page, url, 'demo');
+  await openAccount(page);
+  const blocks = page.locator('[data-test=interactive-block]');
+  await expect(blocks.first().locator('[data-test=ib-title]')).toHaveText('Здравствуйте, Иван!');
+  // Only the server's blocks: none of the account rows.
+  await expect(page.locator('[data-test=account-name]')).toHaveCount(0);
+
+  const documents = blocks.nth(2);
+  const chooser = page.waitForEvent('filechooser');
+  await documents.getByRole('button', { name: 'Выбрать фото' }).tap();
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  await (await chooser).setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: png });
+  await expect(documents.locator('[data-test=ib-title]')).toHaveText('Проверьте фото');
+  await expect(documents.getByRole('img', { name: 'Выбранное фото' })).toBeVisible();
+  await still(page);
+  await shot(page, 'account-block-upload');
+  await documents.getByRole('button', { name: 'Загрузить фото' }).tap();
+  await expect(documents.locator('[data-test=ib-result][data-kind=success]')).toContainText('Фото загружено');
+  await expect(documents.locator('[data-test=ib-title]')).toHaveText('Документ получен');
+
+  const help = blocks.nth(3);
+  await help.getByRole('button', { name: 'Ещё' }).tap();
+  await expect(page.getByRole('menuitem', { name: 'Написать в поддержку' })).toBeVisible();
+  await still(page);
+  await shot(page, 'account-block-more-menu');
+});
