@@ -39,8 +39,9 @@ async function betOn(page: Page, url: string, eventId: number): Promise<void> {
   await page.locator('[data-test=action-basket]').tap();
   await expect(page).toHaveURL(/#\/basket$/);
   await page.locator('[data-test=slip-card] [data-test=stake-input]').first().fill('100');
-  await expect(page.locator('[data-test=slip-action]')).toHaveText('Cделать ставку');
-  await page.locator('[data-test=slip-action]').tap();
+  const action = page.locator('[data-test=slip-action]');
+  await expect(action).toHaveText('Cделать ставку');
+  await action.tap();
   await expect(page.locator('[data-test=accepted-bets]')).toBeVisible();
 }
 
@@ -63,6 +64,7 @@ test('a new RU player lands on the account, passes identification step by step a
   await expect(page.getByRole('tab')).toHaveCount(0);
   await expect(page.locator('[data-test=account-name]')).toContainText('Анна');
   await expect(page.locator('[data-test=account-available]')).toHaveCount(0);
+
   const main = ident.locator('[data-test=ib-main]');
   const code = ident.getByRole('textbox', { name: 'Код из СМС' });
   await code.fill('123');
@@ -108,6 +110,7 @@ test('a new RU player lands on the account, passes identification step by step a
   await shot(page, 'account-ident-processing');
 
   // The centre finishes a minute later; the account screen opened again shows the verified account.
+  await hook('call', { name: 'auth.account', args: { login: 'demo_initial', balance_cents: 100_000 } });
   await hook('clock', { offsetMs: 61_000 });
   await page.goto(`${url}#/line/`);
   // The side menu still offers "Регистрация" with the step: no reply has brought the new state yet.
@@ -116,13 +119,39 @@ test('a new RU player lands on the account, passes identification step by step a
   await expect(page).toHaveURL(/#\/account$/);
   await expect(tab(page, 'Аккаунт')).toBeVisible();
   await expect(page.locator('[data-test=account-status]')).toContainText('Подтвержден');
-  await expect(page.locator('[data-test=account-available]')).toContainText('0.00');
+  await expect(page.locator('[data-test=account-available]')).toContainText('1000.00');
 
-  await hook('call', { name: 'auth.account', args: { login: 'demo_initial', balance_cents: 100_000 } });
-  // The new balance reaches the app with its next account reply.
-  await page.reload();
   await betOn(page, url, (await soonEvent(url)).id);
   expect(consoleErrors).toEqual([]);
+});
+
+test('an unverified player who tries to bet is led back to the account, where no CUPIS account is found', async ({ page, server, hook }) => {
+  const { url } = await server();
+  await hook('call', { name: 'auth.account', args: { login: 'demo_nobind', balance_cents: 100_000 } });
+  await page.goto(`${url}#/auth`);
+  await logIn(page, 'demo_nobind');
+  await expect(page).toHaveURL(/#\/account\/?$/);
+  const ident = block(page, 'identification');
+  await expect(title(ident)).toHaveText('Выберите способ идентификации');
+
+  // Betting offers the way back here.
+  await page.goto(`${url}#/line/football/${(await soonEvent(url)).id}`);
+  await page.locator('[data-test=odds]:not([disabled])').first().tap();
+  await page.locator('[data-test=action-basket]').tap();
+  await page.locator('[data-test=slip-card] [data-test=stake-input]').first().fill('100');
+  await page.locator('[data-test=slip-action]').tap();
+  await expect(page.locator('[data-test=toast]')).toContainText('Пожалуйста, завершите регистрацию для совершения ставок.');
+  await page.locator('[data-test=toast]').getByRole('button', { name: 'Регистрация' }).tap();
+  await expect(page).toHaveURL(/#\/account$/);
+
+  await ident.getByRole('button', { name: 'Удаленно через ЦУПИС' }).tap();
+  await ident.getByRole('button', { name: 'Все верно' }).tap();
+  await expect(title(ident)).toHaveText('Ошибка');
+  await expect(ident.locator('[data-test=ib-text]')).toContainText('не удалось идентифицировать');
+  await still(page);
+  await shot(page, 'account-ident-bind-error');
+  await ident.getByRole('button', { name: 'Назад' }).tap();
+  await expect(title(ident)).toHaveText('Выберите способ идентификации');
 });
 
 test('a verified player sees three tabs and the details of a single, an accumulator and an operation', async ({ page, server }) => {
@@ -183,10 +212,21 @@ test('a verified player sees three tabs and the details of a single, an accumula
   await expect(details).toHaveCount(0);
 });
 
+test('logged out, the account asks for login', async ({ page, server }) => {
+  const { url } = await server();
+  await page.goto(`${url}#/account`);
+  await expect(page.getByText('Пожалуйста, войдите в аккаунт')).toBeVisible();
+  await page.getByRole('button', { name: 'Вход' }).tap();
+  await expect(page).toHaveURL(/#\/auth$/);
+});
+
 test('a promo code is accepted once and a wrong one is refused', async ({ page, server }) => {
   const { url } = await server();
   await logInFirst(page, url, 'demo');
-  await openAccount(page);
+  // The empty slip's way to the account.
+  await page.goto(`${url}#/basket`);
+  await page.getByRole('button', { name: 'К аккаунту' }).tap();
+  await expect(page).toHaveURL(/#\/account$/);
   const promo = block(page, 'promocode');
   // The start state's title is never shown: the block is its button alone.
   await expect(title(promo)).toHaveCount(0);
