@@ -154,10 +154,11 @@ test('an unverified player who tries to bet is led back to the account, where no
   await expect(title(ident)).toHaveText('Выберите способ идентификации');
 });
 
-test('a verified player sees three tabs and the details of a single, an accumulator and an operation', async ({ page, server }) => {
+test('a verified player sees three tabs and the details of a single, an accumulator and an operation', async ({ page, server, requests }) => {
   const { url } = await server();
   await logInFirst(page, url, 'bettor');
   await openAccount(page);
+  const opened = Date.now();
 
   await expect(tab(page, 'Аккаунт')).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('[data-test=account-available]')).toContainText('.');
@@ -168,8 +169,10 @@ test('a verified player sees three tabs and the details of a single, an accumula
   await still(page);
   await shot(page, 'account-tab-account');
 
-  // "В ставках" leads to the open bets.
+  // "В ставках" leads to the open bets; a refresh this early does nothing.
   await page.locator('[data-test=account-inBets]').tap();
+  await expect(tab(page, 'Портфель')).toHaveAttribute('aria-selected', 'true');
+  await page.locator('[data-test=action-refresh]').tap();
   await expect(tab(page, 'Портфель')).toHaveAttribute('aria-selected', 'true');
   const singles = page.locator('[data-test=portfolio-Одинары]');
   const accumulators = page.locator('[data-test=portfolio-Экспрессы]');
@@ -210,6 +213,13 @@ test('a verified player sees three tabs and the details of a single, an accumula
   await shot(page, 'account-dialog-operation');
   await page.getByRole('button', { name: 'закрыть' }).tap();
   await expect(details).toHaveCount(0);
+
+  // The refresh is refused for 6500 ms after opening; a later one builds the screen anew on its first tab.
+  const histories = (await requests('account_history')).length;
+  await page.waitForTimeout(Math.max(0, opened + 6600 - Date.now()));
+  await page.locator('[data-test=action-refresh]').tap();
+  await expect(tab(page, 'Аккаунт')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(async () => (await requests('account_history')).length).toBe(histories + 1);
 });
 
 test('logged out, the account asks for login', async ({ page, server }) => {
