@@ -230,7 +230,7 @@ test('logged out, the account asks for login', async ({ page, server }) => {
   await expect(page).toHaveURL(/#\/auth$/);
 });
 
-test('a promo code is accepted once and a wrong one is refused', async ({ page, server }) => {
+test('a promo code is accepted and a wrong one is refused, keeping what was typed', async ({ page, server }) => {
   const { url } = await server();
   await logInFirst(page, url, 'demo');
   // The empty slip's way to the account.
