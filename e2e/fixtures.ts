@@ -177,9 +177,9 @@ export async function logIn(page: Page, login: string, password = DEMO_PASSWORD,
   await page.locator('[data-test=login-submit]').click();
 }
 
-/** Opens the login form, logs in and waits for the line, where a login lands. */
+/** Opens the login form, logs in and waits for where a login lands: the line, or the account to finish identification. */
 export async function logInFirst(page: Page, url: string, login = 'demo'): Promise<void> {
   await page.goto(`${url}#/auth`);
   await logIn(page, login);
-  await expect(page).toHaveURL(/#\/line\//);
+  await expect(page).toHaveURL(/#\/(line|account)\//);
 }

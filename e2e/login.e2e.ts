@@ -68,6 +68,7 @@ test.describe('login', () => {
     await logIn(page, 'demo_initial');
     await expect(page.locator('[data-test=auth-greeting]')).toHaveText('Привет, Анна');
     await expectVisit(seen, '/account/');
+    await expect(page).toHaveURL(/#\/account\/$/);
     const menu = await openMenu(page);
     const entry = menu.locator('[data-test="menu-Регистрация"]');
     await expect(entry).toContainText('шаг 2 из 3');

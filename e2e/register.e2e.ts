@@ -57,6 +57,9 @@ test.describe('registration', () => {
     await page.locator('[data-test=signup-submit]').click();
 
     await expect.poll(seen).toContain('/account');
+    // The account screen stays, with identification's first step.
+    await expect(page).toHaveURL(/#\/account$/);
+    await expect(page.locator('[data-block=identification] [data-test=ib-title]')).toHaveText('Подтверждение номера');
     const [sent] = await requests('register_me');
     expect(sent).toMatchObject({
       domain: 'bet',

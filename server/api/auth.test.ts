@@ -405,7 +405,7 @@ describe('identification operations', () => {
     demo = createDemo(['--flavor', 'RU']);
     const t = await token('demo_initial');
     const wrong = hook('auth.sms', { login: 'demo_initial' }).code === '0000' ? '1111' : '0000';
-    expect((await op(t, { op: '3', smscode: wrong })).error).toBe('Неверный код из СМС');
+    expect(await op(t, { op: '3', smscode: wrong })).toEqual({ auth: 1, error: 'Неверный код из СМС' });
     expect((await op(t, { op: '3', resend: '1' })).ok).toBe('Код отправлен повторно');
     const phone = await op(t, { op: '3', smscode: hook('auth.sms', { login: 'demo_initial' }).code as string });
     expect(phone).toMatchObject({ auth: 1, ok: 'Номер телефона подтвержден', user: { cupis1_state: 20, phone_confirmed: 1 } });

@@ -289,8 +289,9 @@ const awaitingPhone = (row: AccountRow) => row.cupis1_state === 0 || (row.cupis1
 const CODE_SPENT = 'Неверный код. Пожалуйста, запросите новый код.';
 const SENDS_EXHAUSTED = 'СМС-код генерируется и отправляется не чаще 5 раз за 30 мин.';
 
+// A refused step still answers for a logged-in player: the app takes a reply without `auth` as a lost session.
 function opError(text: string): never {
-  throw new ApiError(text, { inData: true });
+  throw new ApiError(text, { inData: true, fields: { auth: 1 } });
 }
 
 /** One step of identification; the reply carries the user record as it now stands. */

@@ -390,7 +390,8 @@ describe('portfolio', () => {
     const all = (await bettor('portfolio')).portfolio as Data;
     expect((all.items as Data[]).length).toBe(2);
     expect((all.combos as Data[]).map((c) => [c.mode, c.sample_size, c.bets_count])).toEqual([[2, 2, 3], [1, 3, 3]]);
-    expect(all.account).toMatchObject({ ballance: { money: expect.any(Number) } });
+    // The user record with the identification state rides along, for the account screen.
+    expect(all.account).toMatchObject({ ballance: { money: expect.any(Number) }, user: { name: 'Алексей', cupis1_state: 100, prep_state: 'full' } });
     expect((await bettor('portfolio', { archive: 1 })).portfolio).toMatchObject({ items: all.items });
 
     const ids = (all.items as Data[]).map((i) => i.id).join('_');

@@ -1,5 +1,5 @@
 // The player's open bets: `portfolio`, whole, filtered to named bets, or to one large bet and what it became.
-import { balanceRecord, loadAccount } from '../accounts';
+import { balanceRecord, loadAccount, userRecord } from '../accounts';
 import { settleDue } from '../basket/decisions';
 import { openBets } from '../basket/settle';
 import { largeBet, largeBetsOf, MODE, type BetRow, type LargeBetRow, type OutcomeSnapshot } from '../basket/store';
@@ -99,7 +99,8 @@ function portfolio(params: Params, ctx: ApiContext): Record<string, unknown> {
     }
   }
   const out: Record<string, unknown> = {
-    account: { ballance: balanceRecord(row) },
+    // The user record carries the identification state, which the account screen takes from this reply.
+    account: { ballance: balanceRecord(row), user: userRecord(row) },
     items: bets.filter((b) => b.mode === MODE.single).map(singleRecord),
     combos: bets.filter((b) => b.mode !== MODE.single).map(comboRecord),
     lb: large.map(largeRecord),

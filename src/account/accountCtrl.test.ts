@@ -5,7 +5,7 @@ import type { Dict } from '../core/read';
 import { num } from '../core/read';
 import { createTimeFormat } from '../core/time';
 import type { AccountRouteData } from './accountCtrl';
-import { AccountCtrl, PORTFOLIO_EMPTY, PORTFOLIO_HINT } from './accountCtrl';
+import { AccountCtrl, accountRoute, PORTFOLIO_EMPTY, PORTFOLIO_HINT } from './accountCtrl';
 import { apiFixture, flush } from './apiFixture';
 import { createPortfolio } from './portfolio';
 
@@ -99,6 +99,24 @@ describe('opening', () => {
     expect(s.top.animate).toHaveBeenCalledWith('reload', 'stop');
   });
 
+  it('replies that arrive after the screen closed change nothing', async () => {
+    const s = setup();
+    s.transport.on('portfolio', { data: { portfolio: portfolio() }, delayMs: 50 });
+    s.ctrl.init();
+    s.ctrl.dispose();
+    await flush(60);
+    expect(s.ctrl.view.profile_loaded).toBe(false);
+    expect(s.cupisSrvc.saveCupisInfo).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown, AccountRouteData]>([
+    ['nothing handed over', undefined, { hideBonusAccount: false, useInteractiveAccount: false, accountIBBlockConfigs: [] }],
+    ['flags and blocks', { hideBonusAccount: true, useInteractiveAccount: 1, accountIBBlockConfigs: [{ ib_name: 'a' }] }, { hideBonusAccount: true, useInteractiveAccount: true, accountIBBlockConfigs: [{ ib_name: 'a' }] }],
+    ['blocks that are no list', { accountIBBlockConfigs: { ib_name: 'a' } }, { hideBonusAccount: false, useInteractiveAccount: false, accountIBBlockConfigs: [] }],
+  ])('the route data read: %s', (_n, resolved, route) => {
+    expect(accountRoute(resolved)).toEqual(route);
+  });
+
   it('a failed load leaves its tab empty and reports through the default failure', async () => {
     const s = setup();
     s.transport.on('portfolio', { drop: true });
@@ -149,12 +167,12 @@ describe('account tab', () => {
     expect(ctrl.accountRows).toEqual([
       { kind: 'name', label: 'Имя', value: 'Иван Петров' },
       { kind: 'status', label: 'Статус аккаунта', value: 'Подтвержден' },
-      { kind: 'available', label: 'Доступно', value: '1500.5' },
+      { kind: 'available', label: 'Доступно', value: '1500.50' },
       expect.objectContaining({ kind: 'bonus' }),
       expect.objectContaining({ kind: 'promocode' }),
       { kind: 'moneyAccount', label: 'Счёт #4711', deposit: 'Пополнить', withdraw: 'Вывести' },
-      { kind: 'inBets', label: 'В ставках', value: '300' },
-      { kind: 'askWithdraw', label: 'Заявлено на снятие', value: '0' },
+      { kind: 'inBets', label: 'В ставках', value: '300.00' },
+      { kind: 'askWithdraw', label: 'Заявлено на снятие', value: '0.00' },
     ]);
     ctrl.deposit();
     ctrl.withdraw();

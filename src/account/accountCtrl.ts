@@ -1,11 +1,12 @@
 // The account screen `accountCtrl`: the account, portfolio and history tabs, and the two details dialogs.
-import { reactive } from 'vue';
+import { reactive, type InjectionKey } from 'vue';
 import type { BlockProvider } from '../blocks/provider';
-import { roundWcents } from '../core/money';
+import { floorWcents, roundWcents } from '../core/money';
 import type { Dict } from '../core/read';
-import { int, isMap, map, num, text } from '../core/read';
+import { bool, int, isMap, list, map, num, text } from '../core/read';
 import type { TimeFormat } from '../core/time';
 import type { Fetch } from '../net/fetch';
+import type { Extra, Panel, Screen } from '../shell/screen';
 import type { DayGroup, HistoryOperation } from './history';
 import type { ComboOutcome, ExpressOutcome, Portfolio, PortfolioEntry, ProcessedPortfolio, TailState } from './portfolio';
 import { roundCoeff } from './portfolio';
@@ -27,6 +28,16 @@ export interface AccountRouteData {
   hideBonusAccount: boolean;
   useInteractiveAccount: boolean;
   accountIBBlockConfigs: unknown[];
+}
+
+/** The route's data as the segment handed it over; anything missing reads as off and empty. */
+export function accountRoute(resolved: unknown): AccountRouteData {
+  const r = map(resolved);
+  return {
+    hideBonusAccount: bool(r.hideBonusAccount),
+    useInteractiveAccount: bool(r.useInteractiveAccount),
+    accountIBBlockConfigs: list(r.accountIBBlockConfigs),
+  };
 }
 
 export interface AccountCtrlDeps {
@@ -174,8 +185,9 @@ function historyRow(op: HistoryOperation, time: AccountCtrlDeps['time']): Histor
   };
 }
 
-export class AccountCtrl {
+export class AccountCtrl implements Screen {
   readonly name = 'account';
+  readonly extra: Extra = { filter: [], other: [] };
   readonly view = reactive({
     tab: 0,
     accountData: undefined as ProcessedPortfolio | undefined,
@@ -189,22 +201,18 @@ export class AccountCtrl {
   readonly accountProviders: BlockProvider[];
   private readonly created: number;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
 
   constructor(private readonly d: AccountCtrlDeps) {
     this.created = this.now();
     this.accountProviders = d.route.accountIBBlockConfigs.map((c) => d.factory.createInstance(c));
   }
 
-  /** The account service behind the screen, registered with the shell beside it. */
-  get sub(): AccountCtrlDeps['account'] {
-    return this.d.account;
-  }
-
   get verified(): boolean {
     return this.d.cupisSrvc.current.accountVerified;
   }
 
-  get panel() {
+  get panel(): Panel {
     const verified = this.verified ? 1 : 0;
     return { basket: 1, account: 0, extra: 1, refresh: 10, unread: 1, hints: verified, noShadow: verified };
   }
@@ -225,6 +233,9 @@ export class AccountCtrl {
     return this.d.auth.currency();
   }
 
+  /** Day and time of a server time, as the bet details show a start. */
+  readonly startAt = (serverMs: unknown): string => this.d.time.eventStartAt(serverMs);
+
   init(): void {
     if (!this.d.auth.logged()) {
       this.d.auth.authorize(ACCOUNT_PATH);
@@ -235,9 +246,6 @@ export class AccountCtrl {
     this.loadHistory();
   }
 
-  /** Nothing periodic: the account loads once per creation of the screen. */
-  tick(): void {}
-
   reload(force = false): void {
     if (!force && this.now() - (this.created + BARRIER) <= RELOAD_GAP) return;
     clearTimeout(this.reloadTimer);
@@ -245,6 +253,7 @@ export class AccountCtrl {
   }
 
   dispose(): void {
+    this.disposed = true;
     clearTimeout(this.reloadTimer);
   }
 
@@ -268,13 +277,13 @@ export class AccountCtrl {
       );
     }
     if (!this.verified) return rows;
-    rows.push({ kind: 'available', label: 'Доступно', value: text(balance.money) });
+    rows.push({ kind: 'available', label: 'Доступно', value: floorWcents(balance.money) });
     if (this.showBonusAccount) rows.push({ kind: 'bonus', provider: this.d.blocks.bonus });
     rows.push(
       { kind: 'promocode', provider: this.d.blocks.promocode },
       { kind: 'moneyAccount', label: `Счёт #${text(balance.money_id)}`, deposit: 'Пополнить', withdraw: 'Вывести' },
-      { kind: 'inBets', label: 'В ставках', value: text(balance.in_bets) },
-      { kind: 'askWithdraw', label: 'Заявлено на снятие', value: text(balance.ask_withdraw) },
+      { kind: 'inBets', label: 'В ставках', value: roundWcents(balance.in_bets) },
+      { kind: 'askWithdraw', label: 'Заявлено на снятие', value: roundWcents(balance.ask_withdraw) },
     );
     return rows;
   }
@@ -375,6 +384,7 @@ export class AccountCtrl {
   private loadPortfolio(): void {
     const { fetch, account, cupisSrvc, top } = this.d;
     fetch.fetchData('portfolio', {}, (payload) => {
+      if (this.disposed) return;
       const portfolio = map(payload.portfolio);
       this.view.accountData = account.processAccountData(portfolio);
       this.view.profile_loaded = true;
@@ -386,9 +396,34 @@ export class AccountCtrl {
   private loadHistory(): void {
     const { fetch, account, top } = this.d;
     fetch.fetchData('account_history', {}, (payload) => {
+      if (this.disposed) return;
       this.view.historyData = account.processHistoryData(payload.operations);
       this.view.history_loaded = true;
       top.animate('reload', 'stop');
     });
   }
+}
+
+export const ACCOUNT_CTRL: InjectionKey<AccountCtrl> = Symbol('accountCtrl');
+
+export interface AccountServices extends Pick<AccountCtrlDeps, 'account' | 'auth' | 'fetch' | 'top' | 'cupisSrvc' | 'time'> {
+  blockFactory: AccountCtrlDeps['factory'];
+  /** The identification, promo-code and bonus blocks, made the first time they are asked for. */
+  accountBlocks(): AccountCtrlDeps['blocks'];
+}
+
+/** The screen for the route's data; `reloadRoute` loads them again and builds the screen anew. */
+export function createAccountCtrl(s: AccountServices, resolved: unknown, reloadRoute: () => void): AccountCtrl {
+  return new AccountCtrl({
+    route: accountRoute(resolved),
+    account: s.account,
+    auth: s.auth,
+    fetch: s.fetch,
+    top: s.top,
+    cupisSrvc: s.cupisSrvc,
+    factory: s.blockFactory,
+    blocks: s.accountBlocks(),
+    reloadRoute,
+    time: s.time,
+  });
 }

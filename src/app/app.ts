@@ -16,6 +16,7 @@ import { createFastBet } from '../basket/fastBet';
 import { createLineService } from '../line/lineService';
 import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
+import type { BlockProvider } from '../blocks/provider';
 import { createBottomSheet } from '../shell/bottomSheet';
 import { createChrome } from './chrome';
 import { SCREENS } from './screens';
@@ -35,7 +36,6 @@ import { createBonusSrvc } from '../blocks/bonusSrvc';
 import { createInteractiveBlockFactory } from '../blocks/interactiveBlockFactory';
 import { createDocumentVisibility } from '../platform/visibility';
 import { createScriptChatWidget } from '../platform/chatWidget';
-import { segmentRow } from '../shell/navigation';
 import { createLive } from '../live/live';
 import { createLiveStreamSrvc } from '../live/liveStreamSrvc';
 import { createMatchCenterSrvc } from '../live/matchCenterSrvc';
@@ -43,6 +43,10 @@ import { APPSFLYER_DEV_KEY } from '../core/editions';
 import { createHint } from '../periphery/hint';
 import { createTrackingService } from '../periphery/trackingService';
 import { createWebTracking } from '../platform/webTracking';
+import { createIdentificationBlock, identificationSettings } from '../blocks/identificationBlock';
+import { createPromocodeBlock } from '../blocks/promocodeBlock';
+import { createBonusBlock } from '../blocks/bonusBlock';
+import { segmentAddress } from '../shell/top';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
@@ -157,14 +161,6 @@ export function createServices(env: Env, platform: Platform) {
     },
     bonusPage: () => bonusSrvc.resolveBonusPage(),
   });
-  const blockFactory = createInteractiveBlockFactory({
-    fetch,
-    browser: platform.browser,
-    // A screen's path with its parameters put in; an optional parameter left out goes with its slash.
-    pathOf: (segment, params) =>
-      segmentRow(segment)?.path.replace(/\/:(\w+)\??/g, (_m, name: string) => (params[name] ? `/${encodeURIComponent(params[name])}` : '')),
-    go: (path) => top.go(path),
-  });
 
   const cat = createCat({
     fetch,
@@ -177,6 +173,25 @@ export function createServices(env: Env, platform: Platform) {
   const liveStreamSrvc = createLiveStreamSrvc({ fetch, auth, analytics: platform.analytics, frames: platform.frames });
   // The deployment may name its own results host; else the edition's.
   const matchCenterSrvc = createMatchCenterSrvc({ fetch, storage, resultsHost: () => env._RESULTS_HOST || flavors.getResultsHost() });
+
+  const blockFactory = createInteractiveBlockFactory({
+    fetch,
+    browser: platform.browser,
+    pathOf: segmentAddress,
+    go: (path) => top.go(path),
+  });
+  // Made when the account screen first opens (the bonus block asks the server as it is made), then kept.
+  let accountBlocks: { identification: BlockProvider; promocode: BlockProvider; bonus: BlockProvider } | undefined;
+  const getAccountBlocks = () =>
+    (accountBlocks ??= {
+      identification: createIdentificationBlock({
+        cupisSrvc,
+        browser: platform.browser,
+        settings: identificationSettings(flavors.getSiteUrl() ?? '', flavors.getHelpSite()),
+      }),
+      promocode: createPromocodeBlock({ fetch }),
+      bonus: createBonusBlock({ fetch }),
+    });
 
   top.start();
 
@@ -218,6 +233,7 @@ export function createServices(env: Env, platform: Platform) {
     imageSrvc,
     cashierService,
     cashierItemService,
+    accountBlocks: getAccountBlocks,
     chrome: createChrome({ top, main, auth, basket, cupisSrvc, opt }),
   };
 }

@@ -22,4 +22,5 @@ export const SCREENS: ScreenLoads = {
   sCashier: () => import('../pages/Cashier/cashier.vue'),
   sCashier_Item: () => import('../pages/Cashier/cashier-item.vue'),
   'sCashier_Item.content': () => import('../pages/Cashier/cashier-item-content.vue'),
+  saccount: () => import('../pages/Account/account.vue'),
 };

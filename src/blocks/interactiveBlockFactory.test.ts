@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { apiFixture, flush } from '../account/apiFixture';
 import type { Dict } from '../core/read';
 import { factoryFixture, promoConfig } from './blockFixture';
@@ -41,6 +42,13 @@ describe('building', () => {
     provider.importStates(states);
     states.extra.viewData.title = 'B';
     expect((await provider.executeAction('go_extra', {})).nextState?.title).toBe('A');
+  });
+
+  it('takes a configuration held in a screen\'s reactive state', async () => {
+    const { factory } = setup();
+    const held = reactive({ blocks: [promoConfig()] });
+    const p = factory.createInstance(held.blocks[0]);
+    expect((await p.getCurrentState())?.title).toBe('Бонус');
   });
 });
 

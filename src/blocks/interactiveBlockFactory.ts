@@ -81,7 +81,8 @@ export class FactoryBlockProvider implements BlockProvider {
   importStates(states: unknown): void {
     for (const [id, entry] of Object.entries(map(states))) {
       if (!isMap(entry)) continue;
-      this.states.set(id, structuredClone(entry));
+      // Through JSON: the configuration may come wrapped in the screen's reactive state, which cannot be cloned.
+      this.states.set(id, JSON.parse(JSON.stringify(entry)) as Dict);
     }
     for (const id of this.states.keys()) {
       if (!this.actions.has(GO + id)) this.actions.set(GO + id, () => this.go(id));
