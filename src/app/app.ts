@@ -71,6 +71,7 @@ export function createServices(env: Env, platform: Platform) {
     keyboard,
     account,
     currentPath: () => appRouter.currentPath(),
+    go: (path) => top.go(path),
   });
   const dialogs = createDialogs();
   const bottomSheet = createBottomSheet();

@@ -89,7 +89,7 @@ describe('quick bet: opening', () => {
   it('the dialog raises the keypad and checks the limits 900 ms after opening', async () => {
     const q = quickBet();
     q.fast.showFastBetDialog(outcome(7, 1.85) as never, event());
-    expect([q.fast.view, q.keyboard.param.active]).toEqual([{ open: true, name: 'Исход 7', price: '1.85', comment: '' }, true]);
+    expect([q.fast.view, q.keyboard.param.active]).toEqual([{ open: true, name: 'Исход 7', price: '1.85', comment: '', upShown: false, ignoreUp: true }, true]);
     await vi.advanceTimersByTimeAsync(899);
     expect(q.checks()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
