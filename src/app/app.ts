@@ -11,6 +11,7 @@ import { createCat } from '../line/cat';
 import { createCollapsed } from '../line/collapsed';
 import { createFastBet } from '../basket/fastBet';
 import { createLineService } from '../line/lineService';
+import { createLive } from '../live/live';
 import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
 import { createBottomSheet } from '../shell/bottomSheet';
@@ -114,6 +115,7 @@ export function createServices(env: Env, platform: Platform) {
   });
   const collapsed = createCollapsed();
   const line = createLineService({ fetch, top, time, inBasket: (id) => basket.check(id) });
+  const live = createLive({ fetch, top, cat, basket, opt, storage, time });
 
   top.start();
 
@@ -142,6 +144,7 @@ export function createServices(env: Env, platform: Platform) {
     cat,
     collapsed,
     line,
+    live,
     urlService: createUrlService(platform.browser),
     imageSrvc: createImageSrvc(),
     chrome: createChrome({ top, main, auth, basket, cupisSrvc, opt }),

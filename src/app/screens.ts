@@ -7,4 +7,6 @@ export const SCREENS: ScreenLoads = {
   'sline.event': () => import('../pages/line.event.vue'),
   sbasket: () => import('../pages/basket.vue'),
   sauth: () => import('../pages/login.vue'),
+  slive: () => import('../pages/live.vue'),
+  slive_event: () => import('../pages/live.event.vue'),
 };

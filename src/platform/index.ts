@@ -7,6 +7,7 @@ import type { ImagePicker } from './imagePicker';
 import type { AppLauncher } from './launcher';
 import type { SecureStore } from './secureStore';
 import type { KeyValueStore } from './storage';
+import type { PageVisibility } from './visibility';
 import { createMemoryAnalytics } from './analytics';
 import { createWebButtons } from './backButton';
 import { createWebBrowser } from './browser';
@@ -15,6 +16,7 @@ import { createWebImagePicker } from './imagePicker';
 import { webLauncher } from './launcher';
 import { createWebSecureStore } from './secureStore';
 import { checkedStore, createLocalStore, createNullStore } from './storage';
+import { createDocumentVisibility } from './visibility';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -25,6 +27,8 @@ export interface Platform {
   launcher: AppLauncher;
   analytics: AnalyticsLogger;
   imagePicker: ImagePicker;
+  /** Whether the page is shown: polling rests while it is not. */
+  visibility: PageVisibility;
   /** Hides the phone's native launch screen; nothing on the web. */
   hideLaunchScreen(): void;
 }
@@ -47,6 +51,7 @@ export function createWebPlatform(): Platform {
     launcher: webLauncher,
     analytics,
     imagePicker: createWebImagePicker(),
+    visibility: createDocumentVisibility(),
     hideLaunchScreen: () => {},
   };
 }

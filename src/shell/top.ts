@@ -24,8 +24,8 @@ export interface ScreenSlots {
   /** When the screen was opened last, ms: its analytics event goes out at most once a second. */
   line: { opened?: number };
   basket: { opened?: number };
-  /** The live screen's one-click switch. */
-  live: { oneclick?: boolean };
+  /** The live screen's one-click switch, the live list's mode for the toolbar, and when a live screen opened last. */
+  live: { oneclick?: boolean; mode?: number; opened?: number };
 }
 
 /** Values one screen leaves for the next opening of another, by key. */
