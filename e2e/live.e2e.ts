@@ -2,23 +2,8 @@
 // and markets, and a match that ends while the player watches it.
 import type { Page } from '@playwright/test';
 import { expect, longPress, shot, test } from './fixtures';
+import { running, type Hook } from './liveFeed';
 
-export interface Running {
-  id: number;
-  mod: string;
-  top_id: number;
-  start: number;
-  end: number;
-  markets: number;
-  has_stream: number;
-}
-
-type Hook = (path: string, body?: unknown) => Promise<unknown>;
-
-export async function running(hook: Hook): Promise<{ events: Running[]; heavy: number[] }> {
-  const { result } = (await hook('call', { name: 'live.events' })) as { result: { events: Running[]; heavy: number[] } };
-  return result;
-}
 
 /** Moves the server's clock so that it reads `at` (ms). */
 async function clockTo(hook: Hook, at: number): Promise<void> {

@@ -16,7 +16,7 @@ function quickBet(o: { logged?: boolean; verified?: boolean; money?: number; rep
   const f = basketFixture({ logged: o.logged ?? true, verified: o.verified ?? true });
   const keyboard = createKeyboard();
   const keypad = keypadContainer({ keyboard, opt: f.opt });
-  const account = { addBetted: vi.fn() };
+  const account = { addBetted: vi.fn(), processAccountData: vi.fn() };
   const cupisSrvc = { current: f.cupisSrvc.current, showErrorToast: vi.fn() };
   const auth = {
     logged: () => f.session.logged,
