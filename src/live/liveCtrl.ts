@@ -138,8 +138,6 @@ export class LiveCtrl implements Screen {
     /** The chosen market group. */
     group: undefined as MarketGroupEntry | undefined,
     streamingOn: false,
-    /** The event the stream service plays now. */
-    streamedId: undefined as string | undefined,
     mode: 0,
     /** The list has had its first reply. */
     listLoaded: false,
@@ -194,12 +192,6 @@ export class LiveCtrl implements Screen {
 
   get eventMarksOn(): boolean {
     return this.d.live.animate.event > 0;
-  }
-
-  /** The event's header stands aside while the stream window plays this event. */
-  get headerShown(): boolean {
-    const ev = this.view.event;
-    return !!ev && this.view.streamedId !== String(ev.id);
   }
 
   get streamButton(): boolean {
@@ -388,11 +380,6 @@ export class LiveCtrl implements Screen {
       return;
     }
     this.d.stream.startStreaming(ev.id, ev.mod ?? '', ev.cat_name ?? '');
-  }
-
-  /** The stream service's events name the event it plays. */
-  streamed(eventId: Scalar | undefined): void {
-    this.view.streamedId = eventId === undefined ? undefined : String(eventId);
   }
 
   /** The extra menu's "Ставка в 1 клик". */
