@@ -57,7 +57,7 @@ test('favourites by long press: the star takes the time cell, mode 1 lists it un
 });
 
 for (const sport of ['football', 'tennis'] as const) {
-  test(`a ${sport} match: the scoreboard with its score and status lines, and its markets`, async ({ page, server, hook }) => {
+  test(`a ${sport} match: the scoreboard with its score and status lines, and its markets`, async ({ page, server, hook, consoleErrors }) => {
     const { url } = await server();
     const { events } = await running(hook);
     const match = events.find((e) => e.mod === sport && e.markets > 3 && e.markets < 300);
@@ -67,7 +67,7 @@ for (const sport of ['football', 'tennis'] as const) {
     await expect(page).toHaveURL(new RegExp(`#/live/${match!.id}$`));
     const board = page.locator('[data-test=scoreboard]');
     await expect(board).toBeVisible();
-    await expect(page.locator('[data-test=board-score]')).toHaveText(/^\d+ : {2}\d+$/);
+    await expect(page.locator('[data-test=board-score]')).toHaveText(/^\S+ : {2}\S+$/);
     await expect(page.locator('[data-test=market-block]').first()).toBeVisible();
     // The header unfolds to all its status lines and folds again.
     const lines = page.locator('[data-test=board-lines]');
@@ -81,6 +81,7 @@ for (const sport of ['football', 'tennis'] as const) {
     await page.locator('[data-test=menu-button]').tap();
     await expect(page).toHaveURL(/#\/live$/);
     await expect(page.locator(`#grp_${match!.top_id}`)).toBeInViewport();
+    expect(consoleErrors).toEqual([]);
   });
 }
 

@@ -234,11 +234,11 @@ export class LiveCtrl implements Screen {
     if (this.disposed) return;
     const now = Date.now();
     if (!force && now - this.last <= RELOAD_GUARD) return;
+    const target = this.target;
+    if (this.kind === 'event' && target === undefined) return;
     this.d.top.animate('reload', 'start');
     this.last = now + IN_FLIGHT;
-    if (this.kind === 'list') return this.loadList();
-    const target = this.target;
-    if (target === undefined) return;
+    if (this.kind === 'list' || target === undefined) return this.loadList();
     if (target !== this.shown) {
       this.view.event = undefined;
       this.bets.value = [];
