@@ -4,7 +4,7 @@ import type { Dict } from '../core/read';
 import { createCollapsed } from '../line/collapsed';
 import { createFixedVisibility } from '../platform/visibility';
 import type { ScreenSlots } from '../shell/top';
-import { LiveCtrl, type LiveBetSummary, type LiveKind } from './liveCtrl';
+import { betAmount, LiveCtrl, type LiveBetSummary, type LiveKind } from './liveCtrl';
 import { liveEventReply, liveFixture, liveRecordFixture as rec, OUTCOME_1X2, TOP } from './liveFixture';
 
 const NOW = Date.UTC(2026, 11, 24, 18);
@@ -231,6 +231,14 @@ describe('the list', () => {
     expect(t.ctrl.bettedEvents.value.map((e) => [e.id, e.betted])).toEqual([[3, [bet]]]);
     t.ctrl.add2Favorite(2);
     expect(t.ctrl.favoriteEvents.value.map((e) => e.id)).toEqual([1]);
+  });
+
+  it.each<[string, Partial<LiveBetSummary>, string]>([
+    ['a single: its stake and currency', { bet_sum: 250 }, '250\u00a0₽'],
+    ['an accumulator', { bet_sum: 100, bets_count: 3, sample_size: 3 }, 'экспресс\u00a0из\u00a03'],
+    ['a system', { bet_sum: 100, bets_count: 4, sample_size: 2 }, 'система\u00a02\u00a0из\u00a04'],
+  ])('the card of bets reads %s, spaces that do not break', (_n, bet, shown) => {
+    expect(betAmount({ item_name: 'П1', price: '1.85', bet_sum: 0, ...bet }, '₽')).toBe(shown);
   });
 
   it('switching modes returns each mode to its own scroll position', async () => {
