@@ -7,6 +7,9 @@ import { chromium, type Page } from '@playwright/test';
 import { startDemoServer } from '../e2e/demoServer';
 import { PHONE, chromiumLaunch } from '../e2e/phone';
 import { heavyEventId, hook, openAllMarkets, serverPrices } from './linePages';
+import { breakdown, settled, total, WATCH, watch as watchUnder, watched } from './mutationWatch';
+
+const watch = (page: Page) => watchUnder(page, '[data-test=event-page]', '[data-test=market-block]');
 
 const { values } = parseArgs({
   options: {
@@ -21,80 +24,11 @@ const idleMs = Number(values.idle);
 const RELOAD_GAP_MS = 2600;
 const QUIET_MS = 500;
 
-// Put in the page before its scripts. `__mvWatch()` starts counting the mutations under the event page's content
-// and `__mvWatched()` answers them, each with the index of the market block it fell in (-1: outside every block),
-// and the time since the last one. An attribute or text change counts one; a change of children counts one per
-// node put in or taken out, a node swapped for another once (so `el.textContent = "2.40"`, which swaps the text
-// node, is one change, and a redrawn row counts every node of it). The nodes are kept apart for the report.
-const WATCH = `(() => {
-  let log = [];
-  let last = 0;
-  let observer;
-  const blockOf = (node) => {
-    const el = node.nodeType === 1 ? node : node.parentElement;
-    const block = el && el.closest('[data-test=market-block]');
-    return block ? [...document.querySelectorAll('[data-test=market-block]')].indexOf(block) : -1;
-  };
-  window.__mvWatch = () => {
-    log = [];
-    last = performance.now();
-    observer?.disconnect();
-    observer = new MutationObserver((records) => {
-      last = performance.now();
-      for (const r of records) {
-        const added = r.addedNodes.length, removed = r.removedNodes.length;
-        const weight = r.type === 'childList' ? Math.max(added, removed) : 1;
-        const kind = r.type === 'attributes' ? 'attribute ' + r.attributeName : r.type === 'characterData' ? 'text' : 'children';
-        log.push({ kind, weight, added, removed, block: blockOf(r.target) });
-      }
-    });
-    observer.observe(document.querySelector('[data-test=event-page]'), { subtree: true, childList: true, attributes: true, characterData: true });
-  };
-  window.__mvWatched = () => ({ log, quietFor: performance.now() - last });
-})();`;
-
-interface Mutation {
-  kind: string;
-  weight: number;
-  added: number;
-  removed: number;
-  block: number;
-}
-
-type Watched = { log: Mutation[]; quietFor: number };
-
 /** The shown prices of every cell, block by block. */
 function shownPrices(page: Page): Promise<string[][]> {
   return page.$$eval('[data-test=market-block]', (blocks) =>
     blocks.map((b) => [...b.querySelectorAll('button[data-test=odds]')].map((c) => (c.querySelector('.price') ?? c).textContent ?? '')),
   );
-}
-
-const watch = (page: Page) => page.evaluate(() => (window as unknown as { __mvWatch(): void }).__mvWatch());
-const watched = (page: Page) => page.evaluate(() => (window as unknown as { __mvWatched(): Watched }).__mvWatched());
-
-/** Waits until no mutation came for a while, and answers what was counted. */
-async function settled(page: Page): Promise<Mutation[]> {
-  for (;;) {
-    const w = await watched(page);
-    if (w.quietFor >= QUIET_MS) return w.log;
-    await page.waitForTimeout(100);
-  }
-}
-
-function total(log: Mutation[]): number {
-  return log.reduce((n, m) => n + m.weight, 0);
-}
-
-function breakdown(log: Mutation[]): string {
-  const kinds = [...new Set(log.map((m) => m.kind))].sort();
-  const parts = kinds.map((kind) => {
-    const of = log.filter((m) => m.kind === kind);
-    const sum = (f: (m: Mutation) => number) => of.reduce((n, m) => n + f(m), 0);
-    const nodes = kind === 'children' ? ` (${of.length} records, ${sum((m) => m.added)} nodes in, ${sum((m) => m.removed)} out)` : '';
-    return `${sum((m) => m.weight)} ${kind}${nodes}`;
-  });
-  return parts.join(', ') || 'none';
 }
 
 const demo = await startDemoServer();

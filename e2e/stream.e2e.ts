@@ -24,18 +24,10 @@ async function streamedEvent(hook: (path: string, body?: unknown) => Promise<unk
   return ev;
 }
 
-/**
- * Starts a stream the way the live event screen's stream button does, through the app's own stream service (the
- * button lives on that screen).
- */
+/** Opens the live event and taps its stream button. */
 async function startStream(page: Page, ev: RunningEvent): Promise<void> {
-  await page.evaluate(({ id, mod }) => {
-    const el = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } };
-    const provides = el.__vue_app__._context.provides;
-    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'services');
-    const services = provides[key!] as { liveStreamSrvc: { startStreaming(id: number, sport: string, category: string): void } };
-    services.liveStreamSrvc.startStreaming(id, mod, 'Демо');
-  }, ev);
+  await page.goto(page.url().replace(/#.*$/, `#/live/${ev.id}`));
+  await page.getByRole('button', { name: 'Трансляция', exact: true }).tap();
 }
 
 /** The content area's box on the screen. */
@@ -95,6 +87,10 @@ test('a logged-in player watches a stream pinned, then floating, drags it and ta
   const sent = await visits(page);
   await page.locator('[data-test=live-stream-catcher]').tap();
   await expect.poll(sent).toContain(`/live/${ev.id}`);
+  // Back on its event the window is pinned again, and the scoreboard steps aside for it.
+  await expect(win(page)).toHaveAttribute('data-mode', 'pinned');
+  await expect(page.locator('[data-test=live-event]')).toBeVisible();
+  await expect(page.locator('[data-test=scoreboard]')).toHaveCount(0);
 
   // The close button slides the floating window out and ends the stream; its touch is no tap on the window.
   const before = (await sent()).length;
@@ -104,12 +100,12 @@ test('a logged-in player watches a stream pinned, then floating, drags it and ta
   expect(consoleErrors).toEqual([]);
 });
 
-test('a logged-out player gets the failure toast and no window', async ({ page, server, hook }) => {
+test('a logged-out player is asked to log in and gets no window', async ({ page, server, hook }) => {
   const { url } = await server();
   await page.goto(`${url}#/line/`);
   await expect(page.locator('[data-test=sport-page]')).toBeVisible();
   await startStream(page, await streamedEvent(hook));
-  await expect(toast(page)).toHaveText(FAILED);
+  await expect(toast(page)).toContainText('Войдите в аккаунт для просмотра');
   await expect(win(page)).toBeHidden();
 });
 

@@ -135,6 +135,8 @@ const LANES: { mod: string; sport: string; tournament: number | keyof typeof OWN
 
 /** How big a lead is for the win prices, per sport: one goal in football weighs as much as eight points in basketball. */
 const LEAD_SCALE: Record<string, number> = { football: 1, hockey: 1.3, handball: 3, basketball: 8 };
+/** A side all but beaten is still offered at a price a bookmaker would show, not at the odds of a near-zero chance. */
+const MAX_LIVE_PRICE = 101;
 
 const NOTES = ['', '', '', '', 'Игра до двух побед', 'Нейтральное поле', '1'];
 const INFOS = ['', '', '', '', 'Трансляция со 2-го тайма', 'Счет по сетам'];
@@ -405,7 +407,7 @@ export function createLiveFeed(line: LineGenerator, seed = 'morvane'): LiveFeed 
     if (it.fixed !== undefined) return it.fixed;
     if (market.win && at.win) {
       const p = at.win[market.m.items.indexOf(it)];
-      return Math.max(1.01, round2(oddsOf(p) * (1 + (wave(it, now) - 1) / 3)));
+      return Math.min(MAX_LIVE_PRICE, Math.max(1.01, round2(oddsOf(p) * (1 + (wave(it, now) - 1) / 3))));
     }
     return Math.max(1.01, round2(it.base * wave(it, now)));
   }

@@ -14,6 +14,7 @@ import { createCat } from '../line/cat';
 import { createCollapsed } from '../line/collapsed';
 import { createFastBet } from '../basket/fastBet';
 import { createLineService } from '../line/lineService';
+import { createLive } from '../live/live';
 import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
 import type { BlockProvider } from '../blocks/provider';
@@ -34,9 +35,7 @@ import { createUrlService } from '../core/urlService';
 import { createFeedback } from '../periphery/feedback';
 import { createBonusSrvc } from '../blocks/bonusSrvc';
 import { createInteractiveBlockFactory } from '../blocks/interactiveBlockFactory';
-import { createDocumentVisibility } from '../platform/visibility';
 import { createScriptChatWidget } from '../platform/chatWidget';
-import { createLive } from '../live/live';
 import { createLiveStreamSrvc } from '../live/liveStreamSrvc';
 import { createMatchCenterSrvc } from '../live/matchCenterSrvc';
 import { APPSFLYER_DEV_KEY } from '../core/editions';
@@ -94,6 +93,7 @@ export function createServices(env: Env, platform: Platform) {
     keyboard,
     account,
     currentPath: () => appRouter.currentPath(),
+    go: (path) => top.go(path),
   });
   const dialogs = createDialogs();
   const bottomSheet = createBottomSheet();
@@ -105,7 +105,7 @@ export function createServices(env: Env, platform: Platform) {
     info,
     top,
     time,
-    visibility: createDocumentVisibility(),
+    visibility: platform.visibility,
     widget: createScriptChatWidget(env._CHAT_WIDGET_URL),
   });
   const bonusSrvc = createBonusSrvc({ fetch, storage });

@@ -23,4 +23,6 @@ export const SCREENS: ScreenLoads = {
   sCashier_Item: () => import('../pages/Cashier/cashier-item.vue'),
   'sCashier_Item.content': () => import('../pages/Cashier/cashier-item-content.vue'),
   saccount: () => import('../pages/Account/account.vue'),
+  slive: () => import('../pages/live.vue'),
+  slive_event: () => import('../pages/live.event.vue'),
 };

@@ -612,6 +612,7 @@ export function createBasket(deps: BasketDeps) {
     betOdinar: placement.betOdinar,
     betExpress: placement.betExpress,
     betOdinarLarge: placement.betOdinarLarge,
+    quickBet: placement.quickBet,
     infoLargeBet: placement.infoLargeBet,
   };
 }

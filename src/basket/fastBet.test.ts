@@ -16,7 +16,8 @@ function quickBet(o: { logged?: boolean; verified?: boolean; money?: number; rep
   const f = basketFixture({ logged: o.logged ?? true, verified: o.verified ?? true });
   const keyboard = createKeyboard();
   const keypad = keypadContainer({ keyboard, opt: f.opt });
-  const account = { addBetted: vi.fn() };
+  const account = { addBetted: vi.fn(), processAccountData: vi.fn() };
+  const go = vi.fn();
   const cupisSrvc = { current: f.cupisSrvc.current, showErrorToast: vi.fn() };
   const auth = {
     logged: () => f.session.logged,
@@ -36,6 +37,7 @@ function quickBet(o: { logged?: boolean; verified?: boolean; money?: number; rep
     keyboard,
     account,
     currentPath: () => '/line/football/55',
+    go,
   });
   f.transport.on('sync_basket', (req) => ({ data: req.query.pretty_bet ? (o.reply ?? { result: 1 }) : (o.check ?? {}) }));
   const bets = () => f.transport.calls('sync_basket').filter((r) => r.query.pretty_bet);
@@ -50,7 +52,7 @@ function quickBet(o: { logged?: boolean; verified?: boolean; money?: number; rep
     keypad.clear();
     for (const ch of amount) keypad.key(ch);
   };
-  return { ...f, fast, keyboard, keypad, account, cupisSrvc, auth, bets, checks, open, type };
+  return { ...f, fast, keyboard, keypad, account, cupisSrvc, auth, bets, checks, open, type, go };
 }
 
 describe('quick bet: opening', () => {
@@ -89,7 +91,7 @@ describe('quick bet: opening', () => {
   it('the dialog raises the keypad and checks the limits 900 ms after opening', async () => {
     const q = quickBet();
     q.fast.showFastBetDialog(outcome(7, 1.85) as never, event());
-    expect([q.fast.view, q.keyboard.param.active]).toEqual([{ open: true, name: 'Исход 7', price: '1.85', comment: '' }, true]);
+    expect([q.fast.view, q.keyboard.param.active]).toEqual([{ open: true, name: 'Исход 7', price: '1.85', comment: '', upShown: false, ignoreUp: true }, true]);
     await vi.advanceTimersByTimeAsync(899);
     expect(q.checks()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -200,5 +202,170 @@ describe('quick bet: closing', () => {
     expect(q.fast.view.comment).toBe('Сделайте ставку');
     q.keypad.key('5');
     expect(q.fast.view.comment).toBe('');
+  });
+});
+
+describe('live quick bet: one click', () => {
+  /** A live screen whose forced reload the test counts; one-click is on, the stake 500. */
+  function oneClick(o: Parameters<typeof quickBet>[0] = {}) {
+    const q = quickBet({ money: 1000, ...o });
+    q.opt.LIVE.ONE_CLICK = 1;
+    q.opt.LIVE.ONE_CLICK_SUM = [500];
+    const screen = { reload: vi.fn() };
+    const press = (id = 7, fields: Dict = {}) => q.fast.showFastBetDialog({ ...outcome(id, 1.85), ...fields } as never, event(), screen);
+    return { ...q, screen, press };
+  }
+
+  it('a stake above the balance: the shortfall with "Пополнить счёт" to the cashier, nothing sent', async () => {
+    const q = oneClick({ money: 320.5 });
+    q.press();
+    expect(q.info.current?.text).toBe(' Не хватает: 179.50 ₽');
+    expect(q.info.current?.buttons.map((b) => b.text)).toEqual(['Пополнить счёт']);
+    q.info.close(0);
+    expect(q.go).toHaveBeenCalledWith('/cashier');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(q.bets()).toHaveLength(0);
+  });
+
+  it.each<[string, number, Dict, string, string, string]>([
+    ['a plain outcome, rises taken', 1, {}, 'Ставка "Исход 7"(КФ 1.85+) : 500 руб.', '1007x1.85xxx500', '1'],
+    ['an outcome with a total, rises taken', 1, { k: '2.5' }, 'Ставка "Исход 7"(КФ 1.85) : 500 руб.', '1007x1.85xx2.5x500', '1'],
+    ['rises not taken', 0, {}, 'Ставка "Исход 7"(КФ 1.85) : 500 руб.', '1007x1.85xxx500', ''],
+  ])('%s: the toast and, when its time is up, one quick bet', async (_n, up, fields, text, packed, ignoreUp) => {
+    const q = oneClick();
+    q.opt.LIVE.ONE_CLICK_UP = up;
+    q.press(7, fields);
+    expect(q.info.current?.text).toBe(text);
+    expect(q.info.current?.buttons).toEqual([expect.objectContaining({ text: 'Отменить', warn: true })]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(q.bets()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(q.bets().map((r) => [r.query.pretty_bet, r.query.ocb, r.query.ocb_ignore_up, r.query.save_blank])).toEqual([
+      [packed, '1', ignoreUp, undefined],
+    ]);
+    await flush();
+    expect(q.info.current?.text).toBe('Ставка принята.');
+  });
+
+  it('"Отменить" sends nothing', async () => {
+    const q = oneClick();
+    q.press();
+    q.info.close(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(q.bets()).toHaveLength(0);
+  });
+
+  it('while the reply is awaited the waiting toast stays', async () => {
+    const q = oneClick();
+    q.transport.on('sync_basket', () => ({ data: { result: 1 }, delayMs: 3000 }));
+    q.press();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(q.info.current).toMatchObject({ page: 'pages/basket.toast', text: 'Приём ставки...' });
+  });
+
+  it('a second long press on the same outcome is the same bet; another outcome sends the first at once', async () => {
+    const q = oneClick();
+    q.press(7);
+    q.press(7);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(q.bets()).toHaveLength(1);
+
+    q.transport.requests.length = 0;
+    q.press(7);
+    await vi.advanceTimersByTimeAsync(500);
+    q.press(8);
+    expect(q.bets().map((r) => r.query.pretty_bet)).toEqual(['1007x1.85xxx500']);
+    expect(q.info.current?.text).toContain('Исход 8');
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(q.bets().map((r) => r.query.pretty_bet)).toEqual(['1007x1.85xxx500', '1008x1.85xxx500']);
+  });
+
+  it('the same bet again while the first is still out is not sent twice', async () => {
+    const q = oneClick();
+    q.transport.on('sync_basket', () => ({ data: { result: 1 }, delayMs: 10_000 }));
+    q.press(7);
+    await vi.advanceTimersByTimeAsync(2100);
+    q.press(7);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(q.bets()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(q.info.current?.text).toBe('Ставка принята.');
+  });
+
+  it.each<[string, Dict, string]>([
+    [
+      'the outcome\'s err over the error',
+      { result: 0, error: 'Ошибка', items: [{ book_bet_item_id: 1007, err: 'Изменился <b>КФ</b>', note: 'Заметка' }] },
+      'Ставка НЕ принята: Изменился «КФ»',
+    ],
+    ['the outcome\'s note without an err', { result: 0, items: [{ book_bet_item_id: 1007, note: 'Заметка' }] }, 'Ставка НЕ принята: Заметка'],
+    ['the error record\'s info', { result: 0, error: { info: 'Лимит <em>исчерпан</em>' } }, 'Ставка НЕ принята: Лимит «исчерпан»'],
+    ['no text', { result: 0 }, 'Ставка НЕ принята'],
+  ])('refused: %s, and the screen reloads', async (_n, reply, toast) => {
+    const q = oneClick({ reply });
+    q.press();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(q.info.current?.text).toBe(toast);
+    expect(q.screen.reload).toHaveBeenCalledOnce();
+  });
+
+  it('accepted with ids: the open bets come through the portfolio; without: the outcome is marked', async () => {
+    const q = oneClick({ reply: { result: 1, accepted: { items: [11, 12], combos: [] } } });
+    q.transport.on('portfolio', { data: { portfolio: { filter: 1, items: [] } } });
+    q.press();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(q.transport.calls('portfolio').map((r) => [r.query.filter, r.query.items, r.query.combos])).toEqual([['1', '11_12', '']]);
+    expect([q.account.processAccountData.mock.calls.length, q.account.addBetted.mock.calls.length]).toEqual([1, 0]);
+
+    const r = oneClick({ reply: { result: 1, accepted: { items: [], combos: [] } } });
+    r.press();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(r.transport.calls('portfolio')).toHaveLength(0);
+    expect(r.account.addBetted).toHaveBeenCalledWith(55, 1007, expect.objectContaining({ id: 7 }));
+  });
+});
+
+describe('live quick bet: the dialog', () => {
+  const screen = { reload: vi.fn() };
+  const openLive = async (q: ReturnType<typeof quickBet>, fields: Dict = {}) => {
+    q.transport.requests.length = 0;
+    q.fast.showFastBetDialog({ ...outcome(7, 1.85), ...fields } as never, event(), screen);
+    await vi.advanceTimersByTimeAsync(950);
+  };
+
+  it('the rise checkbox shows for outcomes without a total and starts from the saved choice', async () => {
+    const q = quickBet();
+    q.opt.FAST_BET_IGNORE_UP = 0;
+    await openLive(q);
+    expect([q.fast.view.upShown, q.fast.view.ignoreUp]).toEqual([true, false]);
+    q.fast.cancel();
+    await openLive(q, { k: '2.5' });
+    expect(q.fast.view.upShown).toBe(false);
+  });
+
+  it.each<[string, number, boolean, Dict]>([
+    ['rises on, changes saved off', 0, true, { ocb: '1', ocb_ignore: '', ocb_ignore_up: '1', save_blank: '1' }],
+    ['rises off, any change taken', 1, false, { ocb: '1', ocb_ignore: '1', ocb_ignore_up: '', save_blank: '1' }],
+  ])('done: %s', async (_n, ignoreChange, up, params) => {
+    const q = quickBet();
+    q.opt.FAST_BET_IGNORE_CHANGE = ignoreChange;
+    await openLive(q);
+    q.fast.view.ignoreUp = up;
+    q.type('50');
+    q.keypad.done();
+    expect(q.info.current?.text).toBe('Приём ставки...');
+    await flush();
+    expect(q.bets().map((r) => r.query)).toEqual([expect.objectContaining({ pretty_bet: '1007x1.85xxx50', ...params })]);
+    expect([q.opt.FAST_BET_LAST, q.opt.FAST_BET_IGNORE_UP]).toEqual(['50', up ? 1 : 0]);
+  });
+
+  it('"отмена" keeps the amount and the checkbox: 250 after 100', async () => {
+    const q = quickBet();
+    q.opt.FAST_BET_LAST = 100;
+    await openLive(q);
+    q.type('250');
+    q.fast.view.ignoreUp = false;
+    q.fast.cancel();
+    expect([q.opt.FAST_BET_LAST, q.opt.FAST_BET_IGNORE_UP, q.bets().length]).toEqual(['250', 0, 0]);
   });
 });

@@ -295,6 +295,15 @@ export function createPlacement(deps: PlacementDeps) {
     );
   }
 
+  /**
+   * A quick bet on one outcome, from whatever screen it starts: the same once-only sending as the slip's bets, so
+   * a second press or a retry while the first is out sends nothing more and its reply is handled once.
+   */
+  function quickBet(params: Params, handle: (reply: Payload) => void): Promise<Payload | undefined> {
+    if (!auth.logged()) return Promise.resolve(undefined);
+    return send({ time: Date.now(), ...params }, () => {}, handle);
+  }
+
   function bet(cb?: BetCallback, options: ExpressOptions = {}): Promise<Payload | undefined> {
     if (state.mode === 0) return betOdinar(cb);
     if (state.mode === 1) return betExpress(cb, options);
@@ -306,6 +315,7 @@ export function createPlacement(deps: PlacementDeps) {
     betOdinar,
     betExpress,
     betOdinarLarge,
+    quickBet,
     infoLargeBet,
   };
 }

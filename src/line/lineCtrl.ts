@@ -12,6 +12,7 @@ import type { Extra, ExtraEntry, Panel, Screen } from '../shell/screen';
 import type { ScreenSlots } from '../shell/top';
 import type { Params } from '../net/fetch';
 import type { MarketBlock } from './bets';
+import { firstLoadBlocks, openMainBlocks, type MarketGroupEntry } from './eventBlocks';
 import { compareBetGroups } from './betGroups';
 import type { Cat, Sport } from './cat';
 import type { Collapsed } from './collapsed';
@@ -62,7 +63,7 @@ export interface TournamentGroup {
   loading: boolean;
 }
 
-export type MarketGroupEntry = { id: number; name: string };
+export type { MarketGroupEntry };
 
 /** The event as the bet slip records it next to the outcome. */
 export interface BetEvent {
@@ -701,20 +702,11 @@ export class LineCtrl implements Screen {
 
     let blocks = loaded;
     if (isNew) {
-      if (this.groupList.length > 1 && opt.EVENT_AUTO_FILTER > 0 && loaded.length > opt.EVENT_AUTO_FILTER) {
-        const first = this.groupList.find((g) => g.id >= 0);
-        if (first) {
-          this.view.group = first;
-          blocks = loaded.filter((b) => num(b.group_id, NaN) === first.id);
-        }
-      }
-      if (blocks.length < opt.OPEN_ALL_BETS_LESS) {
-        for (const b of blocks) if (!collapsed.present(b.id, 'event')) collapsed.open(b.id, 'event');
-      }
+      const first = firstLoadBlocks(this.groupList, loaded, opt, collapsed);
+      if (first.group) this.view.group = first.group;
+      blocks = first.blocks;
     }
-    if (bool(opt.RED_OPEN_DEFAULT)) {
-      for (const b of blocks) if (b.main_block && !collapsed.present(b.id, 'event')) collapsed.open(b.id, 'event');
-    }
+    openMainBlocks(blocks, opt, collapsed);
     this.markGroupFilter();
 
     this.bets.value = blocks;

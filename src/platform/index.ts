@@ -8,6 +8,7 @@ import type { ImagePicker } from './imagePicker';
 import type { AppLauncher } from './launcher';
 import type { SecureStore } from './secureStore';
 import type { KeyValueStore } from './storage';
+import type { PageVisibility } from './visibility';
 import { createMemoryAnalytics } from './analytics';
 import { createWebButtons } from './backButton';
 import { createWebBrowser } from './browser';
@@ -17,6 +18,7 @@ import { createWebImagePicker } from './imagePicker';
 import { webLauncher } from './launcher';
 import { createWebSecureStore } from './secureStore';
 import { checkedStore, createLocalStore, createNullStore } from './storage';
+import { createDocumentVisibility } from './visibility';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -29,6 +31,8 @@ export interface Platform {
   imagePicker: ImagePicker;
   /** Messages with the pages the app embeds in frames. */
   frames: FrameMessages;
+  /** Whether the page is shown: polling rests while it is not. */
+  visibility: PageVisibility;
   /** Hides the phone's native launch screen; nothing on the web. */
   hideLaunchScreen(): void;
 }
@@ -52,6 +56,7 @@ export function createWebPlatform(): Platform {
     analytics,
     imagePicker: createWebImagePicker(),
     frames: createWebFrameMessages(),
+    visibility: createDocumentVisibility(),
     hideLaunchScreen: () => {},
   };
 }

@@ -24,8 +24,8 @@ export interface ScreenSlots {
   /** When the screen was opened last, ms: its analytics event goes out at most once a second. */
   line: { opened?: number };
   basket: { opened?: number };
-  /** The live screen's one-click switch. */
-  live: { oneclick?: boolean };
+  /** The live screen's one-click switch, the live list's mode for the toolbar, and when a live screen opened last. */
+  live: { oneclick?: boolean; mode?: number; opened?: number };
   /** The upcoming-live screen's page (0 the list, 1 the favourites) and time window, kept while the app runs. */
   future: { page?: 0 | 1; filter?: { id: number; name: string } };
 }

@@ -1,0 +1,130 @@
+// Bets on running matches: through the slip, by one click with its cancel window, and through the quick-bet
+// dialog when the price has moved.
+import type { Page } from '@playwright/test';
+import { expect, logInFirst, longPress, shot, test } from './fixtures';
+import { running, type Hook } from './liveFeed';
+
+const toast = (page: Page) => page.locator('[data-test=toast]');
+const keypad = (page: Page) => page.locator('[data-test=keypad]');
+const dialog = (page: Page) => page.locator('[data-test=fastbet-dialog]');
+
+interface ServerBets {
+  balance: number;
+  bets: { id: number; mode: number; stake: number; outcomes: number[] }[];
+}
+
+async function betsAt(hook: Hook, login = 'demo'): Promise<ServerBets> {
+  const { result } = (await hook('call', { name: 'basket.bets', args: { login } })) as { result: ServerBets };
+  return result;
+}
+
+/** Opens a running football match of ordinary size and answers its first open outcome cell. */
+async function openMatch(page: Page, url: string, hook: Hook) {
+  const { events } = await running(hook);
+  const match = events.find((e) => e.mod === 'football' && e.markets > 3 && e.markets < 300 && e.end - e.start > 0);
+  expect(match, 'a running football match').toBeTruthy();
+  await page.goto(`${url}#/live/${match!.id}`);
+  const odds = page.locator('[data-test=market-block] [data-test=odds]:not([disabled])').first();
+  await expect(odds).toBeVisible();
+  return { match: match!, odds };
+}
+
+/** The outcome of a cell, as the slip records it: tapped in and out again. The server keeps its price for the test. */
+async function pinOutcome(page: Page, hook: Hook, odds: ReturnType<Page['locator']>): Promise<{ id: number; price: number }> {
+  await odds.tap();
+  await expect(odds).toHaveAttribute('aria-pressed', 'true');
+  const picked = await page.evaluate(() => {
+    const items = JSON.parse(localStorage.getItem('basket') ?? '[]') as { id: number; deleted?: number; item: { price: unknown } }[];
+    const it = items.find((i) => !i.deleted)!;
+    return { id: it.id, price: Number(it.item.price) };
+  });
+  await odds.tap();
+  await expect(odds).toHaveAttribute('aria-pressed', 'false');
+  // Live prices step every 15 s: the server holds this one where the player saw it.
+  await hook('call', { name: 'basket.price', args: picked });
+  return picked;
+}
+
+
+test('a live outcome goes to the slip and is placed as a single; the slip leads back to the match', async ({ page, server, hook }) => {
+  const { url } = await server();
+  await logInFirst(page, url);
+  const { match, odds } = await openMatch(page, url, hook);
+  const picked = await pinOutcome(page, hook, odds);
+  await odds.tap();
+  await expect(odds).toHaveAttribute('aria-pressed', 'true');
+  await page.locator('[data-test=action-basket]').tap();
+  await expect(page).toHaveURL(/#\/basket$/);
+  const card = page.locator('[data-test=slip-card]');
+  await expect(card).toHaveCount(1);
+  await card.locator('[data-test=stake-input]').fill('100');
+  await page.locator('[data-test=slip-action]').tap();
+  await expect(page.locator('[data-test=accepted-bets]')).toBeVisible();
+  const held = await betsAt(hook);
+  expect(held.bets.filter((b) => b.outcomes.includes(picked.id)).map((b) => b.stake)).toEqual([100]);
+  await page.locator('[data-test=accepted-close]').tap();
+  await page.locator('[data-test=action-back]').tap();
+  await expect(page).toHaveURL(new RegExp(`#/live/${match.id}$`));
+});
+
+test('one click: the bet goes out when the cancel window ends; "Отменить" sends nothing', async ({ page, server, hook, requests }) => {
+  const { url } = await server();
+  await logInFirst(page, url);
+  const { odds } = await openMatch(page, url, hook);
+  const picked = await pinOutcome(page, hook, odds);
+
+  await page.locator('[data-test=action-extra]').tap();
+  const switcher = page.getByRole('checkbox', { name: 'Ставка в 1 клик' });
+  await switcher.click();
+  await expect(switcher).toBeChecked();
+  // The one-click stake stands under the switch, by the country's default.
+  const stake = Number((await page.locator('[data-test=extra-menu] .stake').innerText()).match(/\d+/)![0]);
+  expect(stake).toBeGreaterThan(0);
+  await page.locator('[data-test=extra-menu]').click({ position: { x: 10, y: 400 } });
+  await expect(page.locator('[data-test=extra-menu]')).toHaveCount(0);
+
+  const bets = async () => (await requests('sync_basket')).filter((r) => r.pretty_bet).length;
+  const sent = await bets();
+  await longPress(page, odds);
+  const offer = toast(page).filter({ hasText: 'Ставка "' });
+  await expect(offer).toContainText(`: ${stake}`);
+  await expect(offer.getByRole('button', { name: 'Отменить' })).toBeVisible();
+  await shot(page, 'live-one-click-toast');
+  expect(await bets()).toBe(sent);
+  await expect(toast(page).filter({ hasText: 'Приём ставки...' })).toBeVisible();
+  await expect(toast(page).filter({ hasText: 'Ставка принята.' })).toBeVisible({ timeout: 5000 });
+  expect(await bets()).toBe(sent + 1);
+  const [last] = (await requests('sync_basket')).filter((r) => r.pretty_bet).slice(-1);
+  expect(last).toMatchObject({ ocb: '1', ocb_ignore_up: '' });
+  expect(last.pretty_bet).toMatch(new RegExp(`x${stake}$`));
+  expect((await betsAt(hook)).bets.filter((b) => b.outcomes.includes(picked.id)).map((b) => b.stake)).toEqual([stake]);
+
+  await longPress(page, odds);
+  await toast(page).filter({ hasText: 'Ставка "' }).getByRole('button', { name: 'Отменить' }).tap();
+  await page.waitForTimeout(2500);
+  expect(await bets()).toBe(sent + 1);
+});
+
+test('the quick-bet dialog: a price moved against the player refuses the bet with the reason', async ({ page, server, hook, requests }) => {
+  const { url } = await server();
+  await logInFirst(page, url);
+  const { odds } = await openMatch(page, url, hook);
+  const picked = await pinOutcome(page, hook, odds);
+  await longPress(page, odds);
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page).getByRole('checkbox', { name: 'Ставить при повышении КФ' })).toBeChecked();
+  await expect.poll(async () => (await requests('sync_basket')).filter((r) => r.add4check === '1').length).toBeGreaterThan(0);
+
+  const lower = Math.max(1.01, Math.round((picked.price - 0.2) * 100) / 100);
+  await hook('call', { name: 'basket.price', args: { id: picked.id, price: lower } });
+  for (const ch of '100') await keypad(page).locator(`[data-test=keypad-${ch}]`).tap();
+  await keypad(page).locator('[data-test=keypad-done]').tap();
+  await expect(dialog(page)).toHaveCount(0);
+  const refused = toast(page).filter({ hasText: 'Ставка НЕ принята: ' });
+  await expect(refused).toBeVisible({ timeout: 5000 });
+  await expect(refused).toContainText(`КФ ${lower}`);
+  const [last] = (await requests('sync_basket')).filter((r) => r.pretty_bet).slice(-1);
+  expect(last).toMatchObject({ ocb: '1', ocb_ignore_up: '1', save_blank: '1' });
+  // The typed amount is kept for the next quick bet.
+  expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('options') ?? '{}') as { FAST_BET_LAST?: unknown }).FAST_BET_LAST)).toBe('100');
+});
