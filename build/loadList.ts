@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { firstRequestPlan } from '../src/line/firstRequest';
 
 /**
  * The loader fills the splash's bar while the app's parts load one after another. Vite would put every part
@@ -105,6 +106,7 @@ export function loadListPlugin(): Plugin {
         const parts = buildLoadList(bundle);
         const files = startFiles(bundle, parts);
         const list = JSON.stringify(parts).replace(/</g, '\\u003c');
+        const plan = JSON.stringify(firstRequestPlan()).replace(/</g, '\\u003c');
         const preloads = [
           ...files.styles.map((f) => `<link rel="preload" as="style" href="./${f}" />`),
           ...files.scripts.map((f) => `<link rel="modulepreload" href="./${f}" />`),
@@ -112,7 +114,7 @@ export function loadListPlugin(): Plugin {
         return html
           .replace(/\s*<script type="module"[^>]*><\/script>/g, '')
           .replace(/\s*<link rel="(modulepreload|stylesheet)"[^>]*>/g, '')
-          .replace('</head>', `  ${preloads.join('\n    ')}\n    <script type="application/json" id="mv-load-list">${list}</script>\n  </head>`);
+          .replace('</head>', `  ${preloads.join('\n    ')}\n    <script type="application/json" id="mv-load-list">${list}</script>\n    <script type="application/json" id="mv-first-request">${plan}</script>\n  </head>`);
       },
     },
     writeBundle() {

@@ -13,6 +13,7 @@ import { createFastBet } from '../basket/fastBet';
 import { createLineService } from '../line/lineService';
 import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
+import { takeEarlyRequests } from '../platform/earlyRequests';
 import { createBottomSheet } from '../shell/bottomSheet';
 import { createChrome } from './chrome';
 import { SCREENS } from './screens';
@@ -42,6 +43,7 @@ export function createServices(env: Env, platform: Platform) {
     transport: createWebTransport(),
     country: () => flavors.getCountryIso(),
     restart: () => platform.browser.reload(),
+    early: takeEarlyRequests(),
   });
   fetch.setDefaultFailure(() => top.fetch_error());
   const auth = createAuth({
@@ -110,6 +112,7 @@ export function createServices(env: Env, platform: Platform) {
     fetch,
     // The default sport comes from the single-method address of the first server.
     singleMethod: (_name, timeout) => fetch.callbackGet(env._WEB_SERVER + LINE_SPORTS_PATH, {}, timeout),
+    defaultSport: env._DEFAULT_SPORT,
   });
   const collapsed = createCollapsed();
   const line = createLineService({ fetch, top, time, inBasket: (id) => basket.check(id) });

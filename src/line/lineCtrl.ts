@@ -16,6 +16,7 @@ import { compareBetGroups } from './betGroups';
 import type { Cat, Sport } from './cat';
 import type { Collapsed } from './collapsed';
 import type { EventHeader, LineService } from './lineService';
+import { LIST_SHOW } from './firstRequest';
 
 /** A cell of the sport page; a filler cell stands before an outcome and shows its total or handicap. */
 export interface LineCell extends OutcomeItem {
@@ -183,7 +184,6 @@ export function cellCaption(block: Pick<MarketBlock, 'cell_type'>, cell: Cell): 
   return undefined;
 }
 
-const SHOW = 17;
 const MAX_BLOCK_COLUMNS = 4;
 const PRICE_MARKS = 11990;
 const HIGHLIGHT = 3000;
@@ -573,7 +573,7 @@ export class LineCtrl implements Screen {
     this.d.cat.update(categoryId, min, (id) => {
       if (this.isTarget('category', id)) this.setLines(this.d.cat.active_list(id));
     });
-    const params: Params = { categoryid: categoryId, min, show: SHOW };
+    const params: Params = { categoryid: categoryId, min, show: LIST_SHOW };
     if (open.length) params.open = open.join('_');
     if (single) params.groupid = groupId;
     this.d.fetch.fetchData(

@@ -7,6 +7,7 @@ import { teamsFromName } from '../core/text';
 import type { TimeFormat } from '../core/time';
 import type { Params } from '../net/fetch';
 import { Bets, type MarketBlock } from './bets';
+import { ALL_TIMES } from './firstRequest';
 
 export interface LineServiceDeps {
   fetch: { fetchData(method: string, params: Params, ok: (payload: unknown) => void, fail?: () => void): void };
@@ -60,7 +61,7 @@ function eventHeader(ev: Record<string, unknown>, time: Pick<TimeFormat, 'eventS
 
 export function createLineService(deps: LineServiceDeps): LineService {
   const animate = reactive({ line: 0, event: 0 });
-  const timeFilter = ref(-1);
+  const timeFilter = ref(ALL_TIMES);
   let current = -1;
   const prices = new PriceMarks();
 
