@@ -31,7 +31,8 @@ function cssOf(c: OutputChunk): Set<string> | undefined {
 export function buildLoadList(bundle: OutputBundle): LoadPart[] {
   const all = chunks(bundle);
   const entry = all.find((c) => c.isEntry);
-  const shell = all.find((c) => c.facadeModuleId && SHELL_ENTRY.test(c.facadeModuleId));
+  // The shell's page may share its chunk with the frame and the first screen.
+  const shell = all.find((c) => c.moduleIds.some((id) => SHELL_ENTRY.test(id)));
   const vendor = all.filter((c) => c.name === 'vendor');
   if (!entry || !shell) throw new Error('load list: the entry or the shell chunk is missing');
   // Only the styles of what loads at start; a screen loaded later brings its own.
@@ -52,7 +53,7 @@ export function buildLoadList(bundle: OutputBundle): LoadPart[] {
 export function startFiles(bundle: OutputBundle, list: LoadPart[]): { scripts: string[]; styles: string[] } {
   const byName = new Map(chunks(bundle).map((c) => [c.fileName, c]));
   const parts = list.flatMap((p) => (p.part === 'styles' ? [] : p.urls)).map((u) => byName.get(u));
-  const first = chunks(bundle).filter((c) => c.facadeModuleId && FIRST_SCREEN.test(c.facadeModuleId));
+  const first = chunks(bundle).filter((c) => c.moduleIds.some((id) => FIRST_SCREEN.test(id)));
   return closure(bundle, [...parts, ...first]);
 }
 
