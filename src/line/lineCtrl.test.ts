@@ -420,6 +420,40 @@ describe('tournament groups', () => {
     expect(t.sent('line_list').at(-1)).toEqual({ categoryid: 137, min: -1, show: 17, open: '1' });
   });
 
+  it('groups tapped while one is loading go out together, and the reply replaces only them', () => {
+    const t = setup();
+    footballPage(t, listReply({ id: 1, events: [ev(11)] }, { id: 2 }, { id: 3 }, { id: 4 }));
+    const first = group(t, 1);
+    t.ctrl.toggleG(group(t, 2), 137);
+    t.ctrl.toggleG(group(t, 3), 137);
+    t.ctrl.toggleG(group(t, 4), 137);
+    t.ctrl.toggleG(group(t, 3), 137);
+    expect(t.sent('line_list').slice(1)).toEqual([{ categoryid: 137, min: -1, show: 17, open: '2', groupid: 2 }]);
+    t.answer('line_list', listReply({ id: 2, events: [ev(21)] }));
+    expect(t.sent('line_list').slice(2)).toEqual([{ categoryid: 137, min: -1, show: 17, open: '3_4' }]);
+    expect([group(t, 3).loading, group(t, 4).loading]).toEqual([true, true]);
+    // The whole list comes back; group 1 keeps its own record and its events.
+    t.answer('line_list', listReply({ id: 1, events: [ev(11), ev(12)] }, { id: 2 }, { id: 3, events: [ev(31)] }, { id: 4, events: [ev(41), ev(42)] }));
+    expect(group(t, 1)).toBe(first);
+    expect(t.ctrl.groups.value.map((g) => [g.id, g.events.length, g.loading, t.ctrl.checkG(g)])).toEqual([
+      [1, 1, false, 0],
+      [2, 1, false, 1],
+      [3, 1, false, 1],
+      [4, 2, false, 1],
+    ]);
+    expect(t.sent('line_list')).toHaveLength(3);
+  });
+
+  it('groups waiting behind a failed request are still asked for', () => {
+    const t = setup();
+    footballPage(t, listReply({ id: 1, events: [ev(11)] }, { id: 2 }, { id: 3 }));
+    t.ctrl.toggleG(group(t, 2), 137);
+    t.ctrl.toggleG(group(t, 3), 137);
+    t.waiting('line_list')[0].fail!();
+    expect(group(t, 2).loading).toBe(false);
+    expect(t.sent('line_list').at(-1)).toEqual({ categoryid: 137, min: -1, show: 17, open: '3', groupid: 3 });
+  });
+
   it('a group request without reply clears its loading mark', () => {
     const t = setup();
     footballPage(t, listReply({ id: 1, events: [ev(11)] }, { id: 2 }));

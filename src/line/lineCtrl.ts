@@ -112,6 +112,12 @@ export interface LineUi {
 
 type Target = { kind: 'event'; id: number } | { kind: 'category'; id: number } | { kind: 'unknown' };
 
+/** A tournament group asked for on its own; `openAfter` opens it when its events arrive. */
+interface GroupAsk {
+  id: Scalar | undefined;
+  openAfter: boolean;
+}
+
 export const TIME_FILTERS: readonly ExtraEntry[] = [
   { id: -1, name: 'Все события' },
   { id: 60, name: 'Ближайший час' },
@@ -328,6 +334,9 @@ export class LineCtrl implements Screen {
   private lastCategory: number | undefined;
   private groupList: MarketGroupEntry[] = [];
   private returnPoint: { eventId: number; groupId: Scalar | undefined } | undefined;
+  /** Groups tapped while a group request is out: they go together in the next one. */
+  private groupsAsked: { category: number; asks: GroupAsk[] } | undefined;
+  private groupsLoading = false;
   private highlightTimer: ReturnType<typeof setTimeout> | undefined;
   private tabsTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -439,10 +448,10 @@ export class LineCtrl implements Screen {
   toggleG(group: TournamentGroup, categoryId: number): void {
     if (group.events.length === 0) {
       group.loading = true;
-      this.loadCategory(categoryId, group.id, true);
+      this.askGroup(categoryId, { id: group.id, openAfter: true });
     } else if (!this.checkG(group) && Date.now() - group.reloaded > this.d.opt.LINE.RELOAD.GROUP * 1000) {
       group.loading = true;
-      this.loadCategory(categoryId, group.id, false);
+      this.askGroup(categoryId, { id: group.id, openAfter: false });
       this.openG(group);
     } else {
       this.d.collapsed.toggle(group.id, this.view.sport);
@@ -562,12 +571,33 @@ export class LineCtrl implements Screen {
     this.view.blank = false;
   }
 
-  private loadCategory(categoryId: number, groupId?: Scalar, openAfter = false): void {
+  /**
+   * One group request at a time: groups tapped while it is out wait for it and then go together, in one request
+   * with all their ids, so opening many groups costs a few requests rather than one each.
+   */
+  private askGroup(categoryId: number, ask: GroupAsk): void {
+    if (!this.groupsLoading) return this.loadCategory(categoryId, [ask]);
+    const queued = this.groupsAsked?.category === categoryId ? this.groupsAsked.asks : [];
+    const same = queued.find((a) => sameId(a.id, ask.id));
+    if (same) same.openAfter ||= ask.openAfter;
+    else queued.push(ask);
+    this.groupsAsked = { category: categoryId, asks: queued };
+  }
+
+  private groupsDone(): void {
+    this.groupsLoading = false;
+    const next = this.groupsAsked;
+    this.groupsAsked = undefined;
+    if (next && !this.disposed && this.isTarget('category', next.category)) this.loadCategory(next.category, next.asks);
+    else for (const a of next?.asks ?? []) this.setLoading(a.id, false);
+  }
+
+  private loadCategory(categoryId: number, asked: GroupAsk[] = []): void {
     this.extra.filter = { list: [...TIME_FILTERS], current: this.time_filter, callback: (id: unknown) => this.set_category_filter(id) };
     this.panel.extra = 1;
-    const single = categoryId === this.lastCategory && groupId !== undefined;
+    const single = categoryId === this.lastCategory && asked.length > 0;
     if (categoryId !== this.lastCategory) this.groups.value = [];
-    const open = single ? [String(groupId)] : this.listG();
+    const open = single ? asked.map((a) => String(a.id)) : this.listG();
     const min = this.time_filter;
 
     this.d.cat.update(categoryId, min, (id) => {
@@ -575,13 +605,21 @@ export class LineCtrl implements Screen {
     });
     const params: Params = { categoryid: categoryId, min, show: LIST_SHOW };
     if (open.length) params.open = open.join('_');
-    if (single) params.groupid = groupId;
+    // One group alone is asked for by itself; several come with the whole list, of which only they are taken.
+    if (single && asked.length === 1) params.groupid = asked[0].id;
+    if (single) this.groupsLoading = true;
     this.d.fetch.fetchData(
       'line_list',
       params,
-      (payload) => this.categoryLoaded(categoryId, single ? groupId : undefined, openAfter, list(payload.events)),
+      (payload) => {
+        this.categoryLoaded(categoryId, single ? asked : [], list(payload.events));
+        if (single) this.groupsDone();
+      },
       () => {
-        if (single) this.setLoading(groupId, false);
+        if (single) {
+          for (const a of asked) this.setLoading(a.id, false);
+          this.groupsDone();
+        }
         if (this.disposed) return;
         this.d.top.fetch_error();
       },
@@ -593,14 +631,14 @@ export class LineCtrl implements Screen {
     if (group) group.loading = on;
   }
 
-  private categoryLoaded(categoryId: number, groupId: Scalar | undefined, openAfter: boolean, entries: unknown[]): void {
+  private categoryLoaded(categoryId: number, asked: GroupAsk[], entries: unknown[]): void {
     // A reply for a sport the player has left would show its tournaments under another tab.
     if (!this.isTarget('category', categoryId)) {
-      if (groupId !== undefined) this.setLoading(groupId, false);
+      for (const a of asked) this.setLoading(a.id, false);
       return;
     }
     const now = Date.now();
-    const single = groupId !== undefined;
+    const single = asked.length > 0;
     if (!single) this.view.blank = entries.length === 0;
 
     const fresh: TournamentGroup[] = [];
@@ -624,18 +662,23 @@ export class LineCtrl implements Screen {
     }
 
     if (categoryId === this.lastCategory && single) {
-      const next = fresh.find((g) => sameId(g.id, groupId));
-      const at = before.findIndex((g) => sameId(g.id, groupId));
-      if (!next || at < 0) {
-        // The group has left the list, or the list has changed under it: the whole category is loaded anew.
-        this.setLoading(groupId, false);
-        this.loadCategory(categoryId);
-        return;
-      }
+      // Only the asked groups are taken from the reply; the others keep what they show.
       const groups = [...before];
-      groups[at] = next;
+      let lost = false;
+      for (const ask of asked) {
+        const next = fresh.find((g) => sameId(g.id, ask.id));
+        const at = before.findIndex((g) => sameId(g.id, ask.id));
+        if (!next || at < 0) {
+          this.setLoading(ask.id, false);
+          lost = true;
+          continue;
+        }
+        groups[at] = next;
+        if (ask.openAfter) this.openG(next);
+      }
+      // A group has left the list, or the list has changed under it: the whole category is loaded anew.
+      if (lost) return this.loadCategory(categoryId);
       this.setGroups(groups);
-      if (openAfter) this.openG(next);
     } else {
       this.lastCategory = categoryId;
       this.setGroups(fresh);
