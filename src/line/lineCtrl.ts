@@ -486,13 +486,14 @@ export class LineCtrl implements Screen {
   /** A tap on an outcome: in or out of the bet slip. */
   toggle(item: Cell | LineCell, event: EventRow | EventHeader): void {
     if (!isItem(item) || item.isDisabled || (item as LineCell).blank) return;
-    this.d.basket.toggle(item.id, item, this.betEvent(event), 'line');
+    this.d.basket.toggle(item.id, { ...item }, this.betEvent(event), 'line');
   }
 
   /** A long press on an outcome: the quick bet, for an outcome that can be bet on. */
   showFastBetDialog(item: Cell | LineCell, event: EventRow | EventHeader): void {
+    // A copy: the page's record takes the next load's price, the bet keeps the one the player saw.
     if (!isItem(item) || item.isDisabled || (item as LineCell).blank) return;
-    this.d.fastBet?.(item, this.betEvent(event));
+    this.d.fastBet?.({ ...item }, this.betEvent(event));
   }
 
   showMatchComment(tap: Pick<Event, 'stopPropagation'> | undefined, event: { name: string; comment: string }): void {
@@ -744,7 +745,9 @@ export class LineCtrl implements Screen {
     }
     this.markGroupFilter();
 
-    this.bets.value = blocks;
+    // The kept blocks of an unchanged list: the page keeps its list, only moved cells redraw.
+    const shown = this.bets.value;
+    if (shown.length !== blocks.length || shown.some((b, i) => b !== blocks[i])) this.bets.value = blocks;
     this.view.blank = blocks.length === 0;
     const now = Date.now();
     this.d.line.animate.event = now + PRICE_MARKS;
