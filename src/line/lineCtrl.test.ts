@@ -444,6 +444,23 @@ describe('tournament groups', () => {
     expect(t.sent('line_list')).toHaveLength(3);
   });
 
+  it('a refresh of the sport keeps the group records and the rows whose cells stayed', () => {
+    const t = setup();
+    footballPage(t, listReply({ id: 1, events: [ev(11), ev(12)] }, { id: 2, events: [ev(21)] }));
+    const [g1, g2] = t.ctrl.groups.value;
+    const [row11, row12] = g1.events;
+    const rows2 = g2.events;
+    t.ctrl.reload(true);
+    turn();
+    t.answer('line_list', listReply({ id: 1, events: [ev(11), ev(12, [win(12, [2.05, 3.4, 4.2])])] }, { id: 2, events: [ev(21)] }));
+    expect(t.ctrl.groups.value[0]).toBe(g1);
+    expect(t.ctrl.groups.value[1]).toBe(g2);
+    expect(g1.events[0]).toBe(row11);
+    expect(g1.events[1]).not.toBe(row12);
+    expect(g1.events[1]._items[0][0].price).toBe(2.05);
+    expect(g2.events).toBe(rows2);
+  });
+
   it('groups waiting behind a failed request are still asked for', () => {
     const t = setup();
     footballPage(t, listReply({ id: 1, events: [ev(11)] }, { id: 2 }, { id: 3 }));

@@ -281,6 +281,27 @@ function blankUnpriced(group: TournamentGroup): void {
   }
 }
 
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The shown group with the fresh one's contents, writing only what changed: a row whose cells stayed is kept. */
+function keepGroup(shown: TournamentGroup | undefined, fresh: TournamentGroup): TournamentGroup {
+  if (!shown) return fresh;
+  shown.name = fresh.name;
+  if (!sameJson(shown.blocks, fresh.blocks)) {
+    shown.blocks = fresh.blocks;
+    shown.blocksToDisplay = fresh.blocksToDisplay;
+  }
+  const events = fresh.events.map((row) => {
+    const old = shown.events.find((e) => e.id === row.id);
+    return old && sameJson(old, row) ? old : row;
+  });
+  if (events.length !== shown.events.length || events.some((e, i) => e !== shown.events[i])) shown.events = events;
+  shown.activeBlockId = fresh.activeBlockId;
+  shown.reloaded = fresh.reloaded;
+  shown.loading = fresh.loading;
+  return shown;
+}
+
 function sameId(a: Scalar | undefined, b: Scalar | undefined): boolean {
   return a !== undefined && b !== undefined && String(a) === String(b);
 }
@@ -681,8 +702,10 @@ export class LineCtrl implements Screen {
       if (lost) return this.loadCategory(categoryId);
       this.setGroups(groups);
     } else {
+      // A refresh of the same sport keeps the group records and the unchanged rows, so only what moved redraws.
+      const same = categoryId === this.lastCategory;
       this.lastCategory = categoryId;
-      this.setGroups(fresh);
+      this.setGroups(same ? fresh.map((g) => keepGroup(before.find((o) => sameId(o.id, g.id)), g)) : fresh);
     }
     this.d.line.animate.line = now + PRICE_MARKS;
     const filter = this.time_filter;
