@@ -1,28 +1,44 @@
 // One record per outcome across the loads of an event: a new load's values are written into the records the page
-// already shows, and a block whose shape did not change is the very block of the previous load. So a refresh
-// redraws only the cells whose price, mark or state moved.
-import { shallowReactive } from 'vue';
+// already shows, and a block whose shape did not change is the very block of the previous load. Each block has
+// its own revision, raised when a record of it changed, so a refresh redraws only the blocks whose cells moved.
+import { shallowRef } from 'vue';
 import { isItem, type Cell, type OutcomeItem } from '../core/outcome';
 import type { MarketBlock } from './bets';
 
 type Fields = Record<string, unknown>;
 
-/** Writes only what differs, so an unchanged field wakes nothing that reads it. */
-function patch(record: OutcomeItem, fresh: OutcomeItem): OutcomeItem {
+/** Every field an outcome record of the event page may carry. */
+const FIELDS = ['id', 'name', 'k', 'odds', 'price', 'bb_id', 'isDisabled', 'animate'] as const;
+
+/** Writes the fresh values into the record; answers whether anything changed. */
+function patch(record: OutcomeItem, fresh: OutcomeItem): boolean {
   const r = record as unknown as Fields;
   const f = fresh as unknown as Fields;
-  for (const key of Object.keys(r)) if (!(key in f)) delete r[key];
-  for (const key of Object.keys(f)) if (r[key] !== f[key]) r[key] = f[key];
-  return record;
+  let changed = false;
+  for (const key of FIELDS) {
+    const v = f[key];
+    if (r[key] === v) continue;
+    changed = true;
+    if (v === undefined) delete r[key];
+    else r[key] = v;
+  }
+  return changed;
 }
 
-const SHAPE: readonly (keyof MarketBlock)[] = ['name', 'block_id', 'not_in_trade', 'group_id', 'group_name', 'block_type', 'main_block', 'cell_type', 'column_count'];
+const SHAPE = ['name', 'block_id', 'not_in_trade', 'group_id', 'group_name', 'block_type', 'main_block', 'cell_type', 'column_count'] as const;
+
+function sameCells(a: readonly Cell[], b: readonly Cell[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 function sameShape(a: MarketBlock, b: MarketBlock): boolean {
-  if (SHAPE.some((k) => a[k] !== b[k])) return false;
+  for (const k of SHAPE) if (a[k] !== b[k]) return false;
   if ((a.header ?? []).join('\n') !== (b.header ?? []).join('\n')) return false;
-  if (a.items.length !== b.items.length || a.items.some((it, i) => it !== b.items[i])) return false;
-  return a.lines.length === b.lines.length && a.lines.every((row, r) => row.length === b.lines[r].length && row.every((c, i) => c === b.lines[r][i]));
+  if (!sameCells(a.items, b.items) || a.lines.length !== b.lines.length) return false;
+  for (let r = 0; r < a.lines.length; r++) if (!sameCells(a.lines[r], b.lines[r])) return false;
+  return true;
 }
 
 export class KeptBlocks {
@@ -31,31 +47,54 @@ export class KeptBlocks {
 
   /** The load's blocks as the page should hold them; remembers only this load's outcomes and blocks. */
   keep(built: MarketBlock[]): MarketBlock[] {
+    if (this.cells.size === 0 && this.blocks.size === 0) return this.first(built);
     const cells = new Map<string, OutcomeItem>();
     const blocks = new Map<string, MarketBlock>();
+    // The records of this load by the built item they stand for (a block's rows hold its items).
+    const swapped = new Map<OutcomeItem, OutcomeItem>();
+    let changed = false;
+    const recordOf = (item: OutcomeItem): OutcomeItem => {
+      const done = swapped.get(item);
+      if (done) return done;
+      const key = item.id === undefined ? undefined : String(item.id);
+      const fresh = key === undefined || cells.has(key);
+      const old = fresh ? undefined : this.cells.get(key!);
+      if (old && patch(old, item)) changed = true;
+      const record = old ?? item;
+      if (!fresh) cells.set(key!, record);
+      swapped.set(item, record);
+      return record;
+    };
     const result = built.map((block) => {
-      const swapped = new Map<OutcomeItem, OutcomeItem>();
-      const recordOf = (item: OutcomeItem): OutcomeItem => {
-        const done = swapped.get(item);
-        if (done) return done;
-        const key = item.id === undefined ? undefined : String(item.id);
-        const old = key === undefined || cells.has(key) ? undefined : this.cells.get(key);
-        const record = old ? patch(old, item) : shallowReactive(item);
-        if (key !== undefined && !cells.has(key)) cells.set(key, record);
-        swapped.set(item, record);
-        return record;
-      };
+      changed = false;
       block.items = block.items.map(recordOf);
-      block.lines = block.lines.map((row) => row.map((c: Cell) => (isItem(c) ? recordOf(c) : c)));
+      block.lines = block.lines.map((row) => row.map((c) => (isItem(c) ? recordOf(c) : c)));
       const key = block.id === undefined ? undefined : String(block.id);
-      const before = key === undefined ? undefined : this.blocks.get(key);
-      const kept = before && !blocks.has(key!) && sameShape(before, block) ? before : block;
-      if (key !== undefined && !blocks.has(key)) blocks.set(key, kept);
-      return kept;
+      const before = key === undefined || blocks.has(key) ? undefined : this.blocks.get(key);
+      const same = before !== undefined && sameShape(before, block);
+      const shown = same ? before : block;
+      if (!same) block.rev = shallowRef(0);
+      else if (changed) before.rev!.value++;
+      if (key !== undefined && !blocks.has(key)) blocks.set(key, shown);
+      return shown;
     });
     this.cells = cells;
     this.blocks = blocks;
     return result;
+  }
+
+  /** The first load: its items are the records. */
+  private first(built: MarketBlock[]): MarketBlock[] {
+    for (const block of built) {
+      for (const item of block.items) {
+        const key = item.id === undefined ? undefined : String(item.id);
+        if (key !== undefined && !this.cells.has(key)) this.cells.set(key, item);
+      }
+      block.rev = shallowRef(0);
+      const key = block.id === undefined ? undefined : String(block.id);
+      if (key !== undefined && !this.blocks.has(key)) this.blocks.set(key, block);
+    }
+    return built;
   }
 
   forget(): void {

@@ -178,24 +178,24 @@ describe('line.tick and the price-mark windows', () => {
 });
 
 describe('reloads of the same event', () => {
-  it('keep the blocks and the outcome records, writing only what moved', () => {
+  it('keep the blocks and the outcome records, writing only what moved and raising only its block', () => {
     const { load } = setup();
     const [, first] = load(55, reply({ 11: 1.5, 12: 3.2, 13: 4.1, 14: 1.9, 15: 1.95 }));
     const outcome = cells(first)[0];
-    const still = cells(first)[1];
-    let wokenStill = 0;
-    const watchStill = computed(() => (wokenStill++, still.price));
-    expect(watchStill.value).toBe(3.2);
+    const revs = () => first!.map((b) => b.rev?.value);
+    expect(revs()).toEqual([0, 0]);
     const [, second] = load(55, reply({ 11: 1.6, 12: 3.2, 13: 4.1, 14: 1.9, 15: 1.95 }));
     expect(second![0]).toBe(first![0]);
     expect(second![1]).toBe(first![1]);
     expect(cells(second)[0]).toBe(outcome);
     expect([outcome.price, outcome.animate]).toEqual([1.6, ' priceUp']);
-    expect(watchStill.value).toBe(3.2);
-    expect(wokenStill).toBe(1);
+    expect(revs()).toEqual([1, 0]);
     // The mark goes with the next load that does not move the price.
     load(55, reply({ 11: 1.6, 12: 3.2, 13: 4.1, 14: 1.9, 15: 1.95 }));
     expect(outcome.animate).toBeUndefined();
+    expect(revs()).toEqual([2, 0]);
+    load(55, reply({ 11: 1.6, 12: 3.2, 13: 4.1, 14: 1.9, 15: 1.95 }));
+    expect(revs()).toEqual([2, 0]);
   });
 
   it('a block whose outcomes changed is a new block, its remaining outcomes the same records', () => {
