@@ -1,5 +1,5 @@
 // The line at ten times the demo's size, on a slowed-down phone. A line of 50 tournaments: opening all of them at
-// once against opening 5, and the longest task on the way. An event of 652 cells and one of 2,608 (its markets
+// once against opening 5 (until all are open and those on the screen show their rows), and the longest task. An event of 652 cells and one of 2,608 (its markets
 // copied four times over), every market open: a refresh with moved prices, its longest task and its DOM mutations
 // against the prices that changed, and an idle stretch that must mutate nothing. Replies are the demo server's,
 // copied round; runs of 5 and 50 alternate in pairs so that drift in the machine's speed falls on both alike.
@@ -46,14 +46,19 @@ const PROBES = `(() => {
     observer.observe(document.querySelector('[data-test=event-page]'), { subtree: true, childList: true, attributes: true, characterData: true });
   };
   window.__mvWatched = () => ({ count, quietFor: performance.now() - last });
-  // Taps the first n closed tournament headers in one go; resolves at the first frame in which all n show rows.
+  // Taps the first n closed tournament headers in one go; resolves at the first frame in which all n are open and
+  // every open one on the screen shows its rows.
   window.__mvOpen = (n) => new Promise((resolve) => {
     const t0 = performance.now();
     const heads = [...document.querySelectorAll('[data-test=group-header][aria-expanded=false]')].slice(0, n);
     for (const h of heads) h.click();
     const check = () => {
-      const open = [...document.querySelectorAll('[data-test=tournament]')].filter((g) => g.querySelector('[data-test=event-row]')).length;
-      if (open >= n) resolve({ t0, t1: performance.now() });
+      const open = heads.filter((h) => h.getAttribute('aria-expanded') === 'true');
+      const onScreen = open.map((h) => h.closest('[data-test=tournament]')).filter((g) => {
+        const r = g.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight;
+      });
+      if (open.length >= n && onScreen.every((g) => g.querySelector('[data-test=event-row]'))) resolve({ t0, t1: performance.now() });
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);

@@ -41,7 +41,12 @@ function sameShape(a: MarketBlock, b: MarketBlock): boolean {
   return true;
 }
 
+/** Cells redrawn per task by a refresh. */
+const CELLS_PER_TASK = 150;
+
 export class KeptBlocks {
+  private pending: ReturnType<typeof setTimeout> | undefined;
+  private queue: MarketBlock[] = [];
   private cells = new Map<string, OutcomeItem>();
   private blocks = new Map<string, MarketBlock>();
 
@@ -53,6 +58,7 @@ export class KeptBlocks {
     // The records of this load by the built item they stand for (a block's rows hold its items).
     const swapped = new Map<OutcomeItem, OutcomeItem>();
     let changed = false;
+    const raised: MarketBlock[] = [];
     const recordOf = (item: OutcomeItem): OutcomeItem => {
       const done = swapped.get(item);
       if (done) return done;
@@ -74,13 +80,35 @@ export class KeptBlocks {
       const same = before !== undefined && sameShape(before, block);
       const shown = same ? before : block;
       if (!same) block.rev = shallowRef(0);
-      else if (changed) before.rev!.value++;
+      else if (changed) raised.push(before);
       if (key !== undefined && !blocks.has(key)) blocks.set(key, shown);
       return shown;
     });
     this.cells = cells;
     this.blocks = blocks;
+    this.raise(raised);
     return result;
+  }
+
+  /**
+   * Raises the revisions of the blocks whose cells changed, in page order, a slice of cells per task: a refresh
+   * that moved thousands of prices redraws them over a few frames instead of in one long task. Blocks still
+   * waiting from an earlier load keep their place.
+   */
+  private raise(blocks: MarketBlock[]): void {
+    for (const b of blocks) if (!this.queue.includes(b)) this.queue.push(b);
+    if (this.pending === undefined) this.raiseSlice();
+  }
+
+  private raiseSlice(): void {
+    this.pending = undefined;
+    let cells = 0;
+    while (this.queue.length && cells < CELLS_PER_TASK) {
+      const b = this.queue.shift()!;
+      b.rev!.value++;
+      cells += b.items.length;
+    }
+    if (this.queue.length) this.pending = setTimeout(() => this.raiseSlice(), 0);
   }
 
   /** The first load: its items are the records. */
@@ -98,6 +126,9 @@ export class KeptBlocks {
   }
 
   forget(): void {
+    clearTimeout(this.pending);
+    this.pending = undefined;
+    this.queue = [];
     this.cells.clear();
     this.blocks.clear();
   }
