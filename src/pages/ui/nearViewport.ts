@@ -1,25 +1,52 @@
-// `useNearViewport(el)`: true once the element has come within most of a screen of the viewport, and true from then
-// on; a long list renders a section's contents only when the player is about to see them.
+// `useNearViewport(el, wanted)`: becomes true, and stays so, once the element is within most of a screen of the
+// viewport while `wanted` holds. Sections are let in one per frame, so a long list whose sections all open at once
+// renders the few the player is about to see, and the ones pushed away by them wait for the scroll.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 
 const MARGIN = '600px 0px';
-const waiting = new Map<Element, () => void>();
+
+interface Waiting {
+  near: boolean;
+  letIn: () => void;
+}
+
+// In the order the sections asked, which is the page's order.
+const waiting = new Map<Element, Waiting>();
 let observer: IntersectionObserver | undefined;
+let scheduled = false;
 
 function shared(): IntersectionObserver {
   observer ??= new IntersectionObserver(
     (entries) => {
       for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        waiting.get(e.target)?.();
+        const w = waiting.get(e.target);
+        if (w) w.near = e.isIntersecting;
       }
+      schedule();
     },
     { rootMargin: MARGIN },
   );
   return observer;
 }
 
-export function useNearViewport(el: Ref<Element | undefined>): Ref<boolean> {
+// After the frame that laid out the last section let in, so the observer has seen where the others went.
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      scheduled = false;
+      for (const w of waiting.values()) {
+        if (!w.near) continue;
+        w.letIn();
+        schedule();
+        return;
+      }
+    }, 0),
+  );
+}
+
+export function useNearViewport(el: Ref<Element | undefined>, wanted: () => boolean): Ref<boolean> {
   // Without the observer (an old browser, a test page) everything counts as near.
   const near = ref(typeof IntersectionObserver === 'undefined');
   if (near.value) return near;
@@ -31,14 +58,18 @@ export function useNearViewport(el: Ref<Element | undefined>): Ref<boolean> {
     watched = undefined;
   };
   watch(
-    el,
-    (now) => {
+    [el, wanted],
+    ([now, want]) => {
+      if (near.value || (now === watched && want)) return;
       stop();
-      if (!now || near.value) return;
+      if (!now || !want) return;
       watched = now;
-      waiting.set(now, () => {
-        near.value = true;
-        stop();
+      waiting.set(now, {
+        near: false,
+        letIn: () => {
+          near.value = true;
+          stop();
+        },
       });
       shared().observe(now);
     },
