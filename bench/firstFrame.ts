@@ -249,11 +249,14 @@ export function report(opts: FrameOptions, r: FrameResult): boolean {
   const verdict = opts.budget === undefined ? '' : `  (budget ${opts.budget}x: ${within ? 'ok' : 'OVER'})`;
   console.log(`  ratio:       median ${ratio.toFixed(2)}x${verdict}`);
 
+  // A page whose first frame is its whole content may report no separate first paint.
+  const painted = r.paintRatios.every((x) => Number.isFinite(x));
   const paintRatio = median(r.paintRatios);
-  const paintWithin = opts.paintBudget === undefined || paintRatio <= opts.paintBudget;
+  const paintWithin = opts.paintBudget === undefined || (painted && paintRatio <= opts.paintBudget);
   const paintVerdict = opts.paintBudget === undefined ? '' : `  (budget ${opts.paintBudget}x: ${paintWithin ? 'ok' : 'OVER'})`;
   const paints = (runs: Run[]) => `median ${ms(median(runs.map((x) => x.paint)))}`;
-  console.log(`  first paint: app ${paints(r.app)}, static page ${paints(r.reference)}, ratio median ${paintRatio.toFixed(2)}x${paintVerdict}`);
+  if (painted) console.log(`  first paint: app ${paints(r.app)}, static page ${paints(r.reference)}, ratio median ${paintRatio.toFixed(2)}x${paintVerdict}`);
+  else console.log(`  first paint: not reported by every run${paintVerdict}`);
 
   // The comparison holds only while both draw the same frame: as many of the timed elements.
   const counts = (runs: Run[]) => [...new Set(runs.map((x) => x.count))].join('/');
