@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { loadListPlugin } from './build/loadList';
 
 // The frame of every screen: the toolbar, the menu, the placeholders and the widgets they use.
-const SHELL = /src[\\/]pages[\\/](Core[\\/]|ui[\\/](Mv(Icon|IconButton|Button|Spinner|Markup)\.vue|ToastHost|longPress|backCancel|theme)|main\.|toast\.smart)/;
+const SHELL = /src[\\/]pages[\\/](App\.vue|Core[\\/]|ui[\\/](Mv(Icon|IconButton|Button|Spinner|Markup)\.vue|ToastHost|longPress|backCancel|theme)|main\.|toast\.smart)/;
 // Parts of the frame shown only on demand, with the Reka widgets they bring.
 const ON_DEMAND = /simpleTextBottomSheet|main\.extra/;
 
@@ -22,8 +22,7 @@ export default defineConfig({
           // Few, larger files for the start: a phone's browser fetches only a handful at a time from one host.
           groups: [
             { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router|dompurify)[\\/]/, priority: 3 },
-            { name: 'shell', test: (id: string) => SHELL.test(id) && !ON_DEMAND.test(id), priority: 2 },
-            { name: 'line', test: /src[\\/](pages[\\/]line|line[\\/])/, priority: 1 },
+            { name: 'shell', test: (id: string) => (SHELL.test(id) || /src[\\/](pages[\\/]line|line[\\/])/.test(id)) && !ON_DEMAND.test(id), priority: 2 },
           ],
         },
       },

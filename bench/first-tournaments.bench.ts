@@ -10,4 +10,5 @@ await firstFrameBench({
   cpuRate: 4,
   network: 'slow4g',
   budget: 1.5,
+  paintBudget: 1.2,
 });

@@ -26,6 +26,8 @@ export interface FrameOptions {
   network: 'none' | 'slow4g';
   /** Highest acceptable ratio; none prints the figures only. */
   budget?: number;
+  /** Highest acceptable ratio of the first paints (any pixel, a splash too); none prints it only. */
+  paintBudget?: number;
   /** Print the network waterfall of the median app run even within the budget. */
   waterfall?: boolean;
 }
@@ -42,6 +44,8 @@ export interface Fetched {
 export interface Run {
   /** The first frame with the element, ms from the start of navigation. */
   at: number;
+  /** The page's first paint, ms from the start of navigation. */
+  paint: number;
   /** How many elements matched the selector in that frame. */
   count: number;
   requests: Fetched[];
@@ -54,6 +58,7 @@ export interface FrameResult {
   app: Run[];
   reference: Run[];
   ratios: number[];
+  paintRatios: number[];
 }
 
 // Chromium's "Slow 4G" preset: 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up.
@@ -156,8 +161,10 @@ async function timeFirstFrame(browser: Browser, url: string, opts: FrameOptions,
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => 1000 * (metrics.find((m) => m.name === name)?.value ?? 0);
     const count = await page.evaluate(() => (window as { __mvFirstFrameCount?: number }).__mvFirstFrameCount ?? 0);
+    const paint = await page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN);
     return {
       at: (await at.jsonValue()) as number,
+      paint,
       count,
       requests: requests(),
       busy: { task: metric('TaskDuration'), script: metric('ScriptDuration'), layout: metric('LayoutDuration'), style: metric('RecalcStyleDuration') },
@@ -178,7 +185,7 @@ export async function measureFirstFrame(opts: FrameOptions): Promise<FrameResult
     // One discarded run each, unthrottled: the server compiles its modules and builds its line on first use.
     await timeFirstFrame(browser, appUrl, opts, false);
     await timeFirstFrame(browser, refUrl, opts, false);
-    const result: FrameResult = { path, app: [], reference: [], ratios: [] };
+    const result: FrameResult = { path, app: [], reference: [], ratios: [], paintRatios: [] };
     for (let i = 0; i < opts.pairs; i++) {
       const appFirst = i % 2 === 0;
       const first = await timeFirstFrame(browser, appFirst ? appUrl : refUrl, opts);
@@ -187,6 +194,7 @@ export async function measureFirstFrame(opts: FrameOptions): Promise<FrameResult
       result.app.push(app);
       result.reference.push(ref);
       result.ratios.push(app.at / ref.at);
+      result.paintRatios.push(app.paint / ref.paint);
     }
     return result;
   } finally {
@@ -241,6 +249,15 @@ export function report(opts: FrameOptions, r: FrameResult): boolean {
   const verdict = opts.budget === undefined ? '' : `  (budget ${opts.budget}x: ${within ? 'ok' : 'OVER'})`;
   console.log(`  ratio:       median ${ratio.toFixed(2)}x${verdict}`);
 
+  // A page whose first frame is its whole content may report no separate first paint.
+  const painted = r.paintRatios.every((x) => Number.isFinite(x));
+  const paintRatio = median(r.paintRatios);
+  const paintWithin = opts.paintBudget === undefined || (painted && paintRatio <= opts.paintBudget);
+  const paintVerdict = opts.paintBudget === undefined ? '' : `  (budget ${opts.paintBudget}x: ${paintWithin ? 'ok' : 'OVER'})`;
+  const paints = (runs: Run[]) => `median ${ms(median(runs.map((x) => x.paint)))}`;
+  if (painted) console.log(`  first paint: app ${paints(r.app)}, static page ${paints(r.reference)}, ratio median ${paintRatio.toFixed(2)}x${paintVerdict}`);
+  else console.log(`  first paint: not reported by every run${paintVerdict}`);
+
   // The comparison holds only while both draw the same frame: as many of the timed elements.
   const counts = (runs: Run[]) => [...new Set(runs.map((x) => x.count))].join('/');
   const same = counts(r.app) === counts(r.reference);
@@ -254,12 +271,12 @@ export function report(opts: FrameOptions, r: FrameResult): boolean {
     printWaterfall('app (median run)', app);
     printWaterfall('static page (median run)', ref);
   }
-  return within && same;
+  return within && paintWithin && same;
 }
 
 /**
  * The command-line options of a first-frame bench, over its defaults: `--path`, `--selector`, `--static`,
- * `--pairs` (at least 5), `--rate`, `--network none|slow4g`, `--budget`, `--waterfall`.
+ * `--pairs` (at least 5), `--rate`, `--network none|slow4g`, `--budget`, `--paint-budget`, `--waterfall`.
  */
 export function frameOptions(defaults: FrameOptions): FrameOptions {
   const { values } = parseArgs({
@@ -271,6 +288,7 @@ export function frameOptions(defaults: FrameOptions): FrameOptions {
       rate: { type: 'string' },
       network: { type: 'string' },
       budget: { type: 'string' },
+      'paint-budget': { type: 'string' },
       waterfall: { type: 'boolean' },
     },
   });
@@ -286,6 +304,7 @@ export function frameOptions(defaults: FrameOptions): FrameOptions {
     cpuRate: values.rate === undefined ? defaults.cpuRate : Number(values.rate),
     network,
     budget: values.budget === undefined ? defaults.budget : Number(values.budget),
+    paintBudget: values['paint-budget'] === undefined ? defaults.paintBudget : Number(values['paint-budget']),
     waterfall: values.waterfall ?? defaults.waterfall,
   };
 }

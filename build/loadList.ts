@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
+import { firstRequestPlan } from '../src/line/firstRequest';
 
 /**
  * The loader fills the splash's bar while the app's parts load one after another. Vite would put every part
@@ -30,7 +31,8 @@ function cssOf(c: OutputChunk): Set<string> | undefined {
 export function buildLoadList(bundle: OutputBundle): LoadPart[] {
   const all = chunks(bundle);
   const entry = all.find((c) => c.isEntry);
-  const shell = all.find((c) => c.facadeModuleId && SHELL_ENTRY.test(c.facadeModuleId));
+  // The shell's page may share its chunk with the frame and the first screen.
+  const shell = all.find((c) => c.moduleIds.some((id) => SHELL_ENTRY.test(id)));
   const vendor = all.filter((c) => c.name === 'vendor');
   if (!entry || !shell) throw new Error('load list: the entry or the shell chunk is missing');
   // Only the styles of what loads at start; a screen loaded later brings its own.
@@ -51,7 +53,7 @@ export function buildLoadList(bundle: OutputBundle): LoadPart[] {
 export function startFiles(bundle: OutputBundle, list: LoadPart[]): { scripts: string[]; styles: string[] } {
   const byName = new Map(chunks(bundle).map((c) => [c.fileName, c]));
   const parts = list.flatMap((p) => (p.part === 'styles' ? [] : p.urls)).map((u) => byName.get(u));
-  const first = chunks(bundle).filter((c) => c.facadeModuleId && FIRST_SCREEN.test(c.facadeModuleId));
+  const first = chunks(bundle).filter((c) => c.moduleIds.some((id) => FIRST_SCREEN.test(id)));
   return closure(bundle, [...parts, ...first]);
 }
 
@@ -105,6 +107,7 @@ export function loadListPlugin(): Plugin {
         const parts = buildLoadList(bundle);
         const files = startFiles(bundle, parts);
         const list = JSON.stringify(parts).replace(/</g, '\\u003c');
+        const plan = JSON.stringify(firstRequestPlan()).replace(/</g, '\\u003c');
         const preloads = [
           ...files.styles.map((f) => `<link rel="preload" as="style" href="./${f}" />`),
           ...files.scripts.map((f) => `<link rel="modulepreload" href="./${f}" />`),
@@ -112,7 +115,7 @@ export function loadListPlugin(): Plugin {
         return html
           .replace(/\s*<script type="module"[^>]*><\/script>/g, '')
           .replace(/\s*<link rel="(modulepreload|stylesheet)"[^>]*>/g, '')
-          .replace('</head>', `  ${preloads.join('\n    ')}\n    <script type="application/json" id="mv-load-list">${list}</script>\n  </head>`);
+          .replace('</head>', `  ${preloads.join('\n    ')}\n    <script type="application/json" id="mv-load-list">${list}</script>\n    <script type="application/json" id="mv-first-request">${plan}</script>\n  </head>`);
       },
     },
     writeBundle() {

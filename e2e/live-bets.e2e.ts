@@ -18,15 +18,29 @@ async function betsAt(hook: Hook, login = 'demo'): Promise<ServerBets> {
   return result;
 }
 
-/** Opens a running football match of ordinary size and answers its first open outcome cell. */
+/**
+ * Opens a running football match of ordinary size and answers its first open outcome cell. A match may be between
+ * its kick-off and its final whistle and still have every market suspended for a while (after a goal, say), so the
+ * candidates in play are tried in turn.
+ */
 async function openMatch(page: Page, url: string, hook: Hook) {
   const { events } = await running(hook);
-  const match = events.find((e) => e.mod === 'football' && e.markets > 3 && e.markets < 300 && e.end - e.start > 0);
-  expect(match, 'a running football match').toBeTruthy();
-  await page.goto(`${url}#/live/${match!.id}`);
+  const now = Date.now();
+  const inPlay = events.filter((e) => e.mod === 'football' && e.markets > 3 && e.markets < 300 && now < e.end - 5 * 60_000);
+  expect(inPlay.length, 'a running football match').toBeGreaterThan(0);
   const odds = page.locator('[data-test=market-block] [data-test=odds]:not([disabled])').first();
-  await expect(odds).toBeVisible();
-  return { match: match!, odds };
+  for (const match of inPlay) {
+    await page.goto(`${url}#/live/${match.id}`);
+    await expect(page.locator('[data-test=market-block]').first()).toBeVisible();
+    if (await odds.isVisible({ timeout: 1500 }).catch(() => false)) return { match, odds };
+    try {
+      await expect(odds).toBeVisible({ timeout: 1500 });
+      return { match, odds };
+    } catch {
+      // All its markets are suspended just now: the next match.
+    }
+  }
+  throw new Error('no running football match takes bets just now');
 }
 
 /** The outcome of a cell, as the slip records it: tapped in and out again. The server keeps its price for the test. */

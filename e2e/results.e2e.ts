@@ -22,7 +22,9 @@ async function liveScore(url: string, id: number): Promise<string> {
 test('the match centre shows a running match with the score of the live feed', async ({ page, server, hook, consoleErrors }) => {
   const { url } = await server();
   const { result } = (await hook('call', { name: 'live.events' })) as { result: { events: RunningEvent[] } };
-  const running = result.events.filter((e) => e.mod === 'football' && e.start < Date.now());
+  // Past the three minutes before kick-off and short of the final whistle, so the match has a minute to show.
+  const now = Date.now();
+  const running = result.events.filter((e) => e.mod === 'football' && e.start + 4 * 60_000 < now && now < e.end - 60_000);
   expect(running.length).toBeGreaterThan(0);
 
   await page.goto(`${url}#/results`);
@@ -41,14 +43,18 @@ test('the match centre shows a running match with the score of the live feed', a
   }
   await expect(countries(page).getByRole('button', { expanded: false })).toHaveCount(0);
 
-  const row = page.locator(`[data-test=results-event][data-match="${running[0].id}"]`);
-  await expect(row).toBeVisible();
-  await expect(row.locator('[data-test=results-score]')).toHaveText(await liveScore(url, running[0].id));
-  // A running football match shows its minute.
-  await expect(row.locator('[data-test=match-status]')).toHaveText(/^\d+\+?'$/);
+  // Every running match shows the live feed's score; one in play shows its minute (one at half time shows the break).
+  let minutes = 0;
+  for (const match of running) {
+    const row = page.locator(`[data-test=results-event][data-match="${match.id}"]`);
+    await expect(row).toBeVisible();
+    await expect(row.locator('[data-test=results-score]')).toHaveText(await liveScore(url, match.id));
+    if (/^\d+\+?'$/.test((await row.locator('[data-test=match-status]').textContent()) ?? '')) minutes++;
+  }
+  expect(minutes).toBeGreaterThan(0);
   await expect(page.getByRole('img', { name: 'Матч завершен' }).first()).toBeVisible();
 
-  await row.scrollIntoViewIfNeeded();
+  await page.locator(`[data-test=results-event][data-match="${running[0].id}"]`).scrollIntoViewIfNeeded();
   await shot(page, 'results-football');
 
   // Another tab; its cards keep their own open state.

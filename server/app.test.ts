@@ -208,6 +208,8 @@ describe('env.js', () => {
       _HELP_SITES: Object.fromEntries(['RU', 'KZ', 'KG', 'TJ'].map((f) => [f, `http://127.0.0.1:9001/help/${f.toLowerCase()}`])),
       _CHAT_WIDGET_URL: 'http://127.0.0.1:9001/widget/',
       _PARTNER_ORIGIN: 'http://127.0.0.1:9001',
+      // The first sport of the app's table with events in the demo line.
+      _DEFAULT_SPORT: 'football',
       ...expected,
     });
   });

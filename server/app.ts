@@ -323,7 +323,7 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
     reply
       .header('Cache-Control', NO_CACHE)
       .type('application/javascript; charset=utf-8')
-      .send(envScript(envValues(backend.flags, base(), backend.servers, outsideAddresses(backend.outside)))),
+      .send(envScript({ ...envValues(backend.flags, base(), backend.servers, outsideAddresses(backend.outside)), ...backend.registry.startEnvOf(backend) })),
   );
 
   registerHookRoutes(app, {

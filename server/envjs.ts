@@ -14,7 +14,8 @@ const MAGIC_DELTA_GMT: Record<Flavor, number> = {
   TJ: 5 * 3600_000,
 };
 
-export function envValues(flags: Flags, base: string, servers: readonly string[], outside: OutsideAddresses): Env {
+/** The line's default sport is added by the line module (see `startEnv`). */
+export function envValues(flags: Flags, base: string, servers: readonly string[], outside: OutsideAddresses): Omit<Env, '_DEFAULT_SPORT'> {
   return {
     VERSION: flags.version,
     LZ: flags.flavor === 'RU' ? 1 : 0,
@@ -35,6 +36,6 @@ export function envValues(flags: Flags, base: string, servers: readonly string[]
 }
 
 /** Plain data only: the values go through JSON, never into the script text by themselves. */
-export function envScript(values: Env): string {
+export function envScript(values: Partial<Env>): string {
   return `Object.assign(globalThis, ${JSON.stringify(values)});\n`;
 }

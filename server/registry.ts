@@ -104,6 +104,7 @@ export function createRegistry() {
   const befores: ((ctx: ApiContext) => void)[] = [];
   const pages = new Map<string, PageHandler>();
   const outside: OutsideRoutes[] = [];
+  const startValues: ((ctx: ServerContext) => Record<string, unknown>)[] = [];
   let resolver: AuthResolver | undefined;
 
   function once<T>(map: Map<string, T>, kind: string, name: string, value: T) {
@@ -183,6 +184,11 @@ export function createRegistry() {
     outside(fn: OutsideRoutes) {
       outside.push(fn);
     },
+    /** Values a module adds to env.js, read afresh for every page load. */
+    startEnv(fn: (ctx: ServerContext) => Record<string, unknown>) {
+      startValues.push(fn);
+    },
+    startEnvOf: (ctx: ServerContext): Record<string, unknown> => Object.assign({}, ...startValues.map((fn) => fn(ctx))),
     pageOf: (name: string): PageHandler | undefined => pages.get(name),
     outsideRoutes: outside as readonly OutsideRoutes[],
 

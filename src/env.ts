@@ -23,6 +23,8 @@ export interface Env {
   _CHAT_WIDGET_URL: string;
   /** The origin the partner game pages post from. */
   _PARTNER_ORIGIN: string;
+  /** Slug of the sport /line/ opens on, when the server names one. */
+  _DEFAULT_SPORT: string;
 }
 
 type Globals = Record<string, unknown>;
@@ -47,6 +49,7 @@ export function readEnv(g: Globals): Env {
     _HELP_SITES: Object.fromEntries(Object.entries(map(g._HELP_SITES)).filter((e): e is [string, string] => typeof e[1] === 'string')),
     _CHAT_WIDGET_URL: text(g._CHAT_WIDGET_URL, ''),
     _PARTNER_ORIGIN: text(g._PARTNER_ORIGIN, ''),
+    _DEFAULT_SPORT: text(g._DEFAULT_SPORT, ''),
   };
 }
 

@@ -2,6 +2,7 @@
 import { ApiError } from '../envelope';
 import { createLineGenerator, type LineGenerator } from '../line/generator';
 import type { Params, Registry } from '../registry';
+import { sportTable } from '../../src/line/cat';
 
 const INTEGER = /^-?\d{1,15}$/;
 const DEFAULT_SHOW = 17;
@@ -37,6 +38,13 @@ export function register(registry: Registry, line: LineGenerator = createLineGen
   registry.method('line_sports', (params, ctx) => ({
     sports: line.line_sports(ctx.now(), intParam(params, 'min') ?? -1),
   }));
+
+  // The line's default sport, so that the app's /line/ needs no line_sports round trip before its first list:
+  // the first sport of the app's table that has events, as the app would pick from line_sports.
+  registry.startEnv((ctx) => {
+    const counts = new Map(line.line_sports(ctx.now(), -1).map((s) => [s.id, s.count]));
+    return { _DEFAULT_SPORT: sportTable().find((s) => (counts.get(s.cat_id) ?? 0) > 0)?.id ?? '' };
+  });
 
   registry.method('line_list', (params, ctx) => ({
     events: line.line_list(ctx.now(), {

@@ -1,6 +1,4 @@
 // The session `auth`: token, account record, balance and game id; login, restore, refresh and logout.
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { reactive } from 'vue';
 import type { FlavorsSettings, GameRecord } from '../core/flavorsSettings';
 import { floorWcents } from '../core/money';
@@ -46,7 +44,9 @@ export interface AuthDeps {
   tracking?: { getTrackingParams(): Record<string, string | undefined> };
 }
 
-function md5hex(password: string): string {
+/** The hash is fetched with the first login: the start of the app does without it. */
+async function md5hex(password: string): Promise<string> {
+  const [{ md5 }, { bytesToHex, utf8ToBytes }] = await Promise.all([import('@noble/hashes/legacy.js'), import('@noble/hashes/utils.js')]);
   return bytesToHex(md5(utf8ToBytes(password)));
 }
 
@@ -140,10 +140,16 @@ export function createAuth(deps: AuthDeps) {
   }
 
   async function login(name: string, password: string, remember: boolean): Promise<Dict> {
+    let pass: string;
+    try {
+      pass = await md5hex(password);
+    } catch {
+      return Promise.reject(NO_CONNECTION);
+    }
     const params: Params = {
       api_method: 'auth_me',
       login: name,
-      pass: md5hex(password),
+      pass,
       lz: opt.LEGAL_ZONE,
       ...trackingParams(),
     };

@@ -18,6 +18,7 @@ import { createLive } from '../live/live';
 import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
 import type { BlockProvider } from '../blocks/provider';
+import { takeEarlyRequests } from '../platform/earlyRequests';
 import { createBottomSheet } from '../shell/bottomSheet';
 import { createChrome } from './chrome';
 import { SCREENS } from './screens';
@@ -62,6 +63,7 @@ export function createServices(env: Env, platform: Platform) {
     transport: createWebTransport(),
     country: () => flavors.getCountryIso(),
     restart: () => platform.browser.reload(),
+    early: takeEarlyRequests(),
   });
   fetch.setDefaultFailure(() => top.fetch_error());
   const tracking = createTrackingService({ opt, flavors, devKey: APPSFLYER_DEV_KEY, web: createWebTracking() });
@@ -166,6 +168,7 @@ export function createServices(env: Env, platform: Platform) {
     fetch,
     // The default sport comes from the single-method address of the first server.
     singleMethod: (_name, timeout) => fetch.callbackGet(env._WEB_SERVER + LINE_SPORTS_PATH, {}, timeout),
+    defaultSport: env._DEFAULT_SPORT,
   });
   const collapsed = createCollapsed();
   const line = createLineService({ fetch, top, time, inBasket: (id) => basket.check(id) });

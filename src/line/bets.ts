@@ -1,6 +1,6 @@
 // The block builder: turns an event's flat market list into the titled market blocks the event screens show.
 // It runs on every event load and live refresh, so it copies only what the cells need and never clones deeply.
-import { markRaw } from 'vue';
+import { markRaw, type ShallowRef } from 'vue';
 import {
   disableOutcome,
   EMPTY_CELL,
@@ -31,6 +31,8 @@ export interface MarketBlock {
   column_count: 1 | 2 | 3;
   header?: string[];
   lines: Cell[][];
+  /** Raised when a cell of the block changed in place: the page redraws the block when it moves. */
+  rev?: ShallowRef<number>;
 }
 
 export interface BlockRule {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createCat, type CatDeps } from './cat';
 
-function setup(singleMethod: CatDeps['singleMethod'] = () => Promise.resolve({ data: { sports: [] } })) {
+function setup(singleMethod: CatDeps['singleMethod'] = () => Promise.resolve({ data: { sports: [] } }), defaultSport?: string) {
   const requests: { method: string; params: Record<string, unknown>; ok: (payload: unknown) => void }[] = [];
   const fetch = { fetchData: vi.fn((method: string, params: Record<string, unknown>, ok: (p: unknown) => void) => void requests.push({ method, params, ok })) };
   const spy = vi.fn(singleMethod);
-  const cat = createCat({ fetch, singleMethod: spy });
+  const cat = createCat({ fetch, singleMethod: spy, defaultSport });
   return { cat, requests, singleMethod: spy };
 }
 
@@ -96,6 +96,16 @@ describe('cat.getDefaultLinePath', () => {
   ])('finds nothing with %s', async (_case, reply) => {
     const { cat } = setup(() => Promise.resolve(reply));
     await expect(cat.getDefaultLinePath()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a known sport is taken without a request', 'hockey', 'hockey', 0],
+    ['an unknown one is asked for as without it', 'curling', 'basketball', 1],
+  ])('the start-up default: %s', async (_n, given, found, asked) => {
+    const reply = { data: { sports: [{ id: 140, count: 2 }] } };
+    const { cat, singleMethod } = setup(() => Promise.resolve(reply), given);
+    await expect(cat.getDefaultLinePath()).resolves.toBe(found);
+    expect(singleMethod).toHaveBeenCalledTimes(asked);
   });
 
   it('fails when the server does not answer', async () => {

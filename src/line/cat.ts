@@ -63,6 +63,8 @@ export interface CatDeps {
   fetch: { fetchData(method: string, params: Params, ok: (data: unknown) => void): void };
   /** The single-method address for `name` with only a callback parameter; resolves with the parsed reply. */
   singleMethod(name: string, timeout: number): Promise<unknown>;
+  /** The default sport the server wrote into the start-up environment; when it names a sport, nothing is asked. */
+  defaultSport?: string;
 }
 
 export interface Cat {
@@ -123,6 +125,8 @@ export function createCat(deps: CatDeps): Cat {
   }
 
   async function getDefaultLinePath(): Promise<string | undefined> {
+    const given = sports.find((s) => s.id === deps.defaultSport);
+    if (given) return given.id;
     const reply = await deps.singleMethod('line_sports', DEFAULT_SPORT_TIMEOUT);
     // The reply is the usual envelope; a bare payload is read the same way.
     const body = map(reply);

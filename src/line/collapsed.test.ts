@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
-import { createCollapsed, type Collapsed } from './collapsed';
+import { createCollapsed, SECTIONS_CAP, type Collapsed } from './collapsed';
 
 type Step = (c: Collapsed) => void;
 
@@ -56,5 +56,17 @@ describe('collapsed', () => {
     expect([shown.value, openIds.value]).toEqual([1, ['5']]);
     c.toggle(5, 'event');
     expect([shown.value, openIds.value]).toEqual([0, []]);
+  });
+});
+
+describe('collapsed memory', () => {
+  it('stays within its cap per group, forgetting closed sections before open ones', () => {
+    const c = createCollapsed();
+    c.open(1, 'event');
+    c.close(1, 'event');
+    for (let id = 2; id <= SECTIONS_CAP + 10; id++) c.open(id, 'event');
+    expect(c.present(1, 'event')).toBe(false);
+    expect(c.check(SECTIONS_CAP + 10, 'event')).toBe(1);
+    expect(c.list.open('event')).toHaveLength(SECTIONS_CAP);
   });
 });

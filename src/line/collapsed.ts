@@ -6,6 +6,9 @@ export type SectionId = string | number | null | undefined;
 
 type Sections = Record<string, 0 | 1>;
 
+/** Sections remembered per group; past it the closed ones are forgotten first, then the first listed. */
+export const SECTIONS_CAP = 500;
+
 export interface Collapsed {
   open(id: SectionId, group?: string, context?: string): void;
   close(id: SectionId, group?: string, context?: string): void;
@@ -33,7 +36,16 @@ export function createCollapsed(): Collapsed {
 
   function open(id: SectionId, group = '', context = ''): void {
     if (isEmptyId(id)) return;
-    sectionsFor(group, context)[String(id)] = 1;
+    const known = sectionsFor(group, context);
+    known[String(id)] = 1;
+    if (Object.keys(known).length > SECTIONS_CAP) trim(known);
+  }
+
+  function trim(known: Sections): void {
+    const ids = Object.keys(known);
+    let over = ids.length - SECTIONS_CAP;
+    for (const id of ids) if (over > 0 && known[id] === 0 && delete known[id]) over--;
+    for (const id of Object.keys(known)) if (over-- > 0) delete known[id];
   }
 
   function close(id: SectionId, group = '', context = ''): void {

@@ -455,6 +455,57 @@ describe('tournament groups', () => {
     expect(t.sent('line_list').at(-1)).toEqual({ categoryid: 137, min: -1, show: 17, open: '1' });
   });
 
+  it('groups tapped while one is loading go out together, and the reply replaces only them', () => {
+    const t = setup();
+    footballPage(t, listReply({ id: 1, events: [ev(11)] }, { id: 2 }, { id: 3 }, { id: 4 }));
+    const first = group(t, 1);
+    t.ctrl.toggleG(group(t, 2), 137);
+    t.ctrl.toggleG(group(t, 3), 137);
+    t.ctrl.toggleG(group(t, 4), 137);
+    t.ctrl.toggleG(group(t, 3), 137);
+    expect(t.sent('line_list').slice(1)).toEqual([{ categoryid: 137, min: -1, show: 17, open: '2', groupid: 2 }]);
+    t.answer('line_list', listReply({ id: 2, events: [ev(21)] }));
+    expect(t.sent('line_list').slice(2)).toEqual([{ categoryid: 137, min: -1, show: 17, open: '3_4' }]);
+    expect([group(t, 3).loading, group(t, 4).loading]).toEqual([true, true]);
+    // The whole list comes back; group 1 keeps its own record and its events.
+    t.answer('line_list', listReply({ id: 1, events: [ev(11), ev(12)] }, { id: 2 }, { id: 3, events: [ev(31)] }, { id: 4, events: [ev(41), ev(42)] }));
+    expect(group(t, 1)).toBe(first);
+    expect(t.ctrl.groups.value.map((g) => [g.id, g.events.length, g.loading, t.ctrl.checkG(g)])).toEqual([
+      [1, 1, false, 0],
+      [2, 1, false, 1],
+      [3, 1, false, 1],
+      [4, 2, false, 1],
+    ]);
+    expect(t.sent('line_list')).toHaveLength(3);
+  });
+
+  it('a refresh of the sport keeps the group records and the rows whose cells stayed', () => {
+    const t = setup();
+    footballPage(t, listReply({ id: 1, events: [ev(11), ev(12)] }, { id: 2, events: [ev(21)] }));
+    const [g1, g2] = t.ctrl.groups.value;
+    const [row11, row12] = g1.events;
+    const rows2 = g2.events;
+    t.ctrl.reload(true);
+    turn();
+    t.answer('line_list', listReply({ id: 1, events: [ev(11), ev(12, [win(12, [2.05, 3.4, 4.2])])] }, { id: 2, events: [ev(21)] }));
+    expect(t.ctrl.groups.value[0]).toBe(g1);
+    expect(t.ctrl.groups.value[1]).toBe(g2);
+    expect(g1.events[0]).toBe(row11);
+    expect(g1.events[1]).not.toBe(row12);
+    expect(g1.events[1]._items[0][0].price).toBe(2.05);
+    expect(g2.events).toBe(rows2);
+  });
+
+  it('groups waiting behind a failed request are still asked for', () => {
+    const t = setup();
+    footballPage(t, listReply({ id: 1, events: [ev(11)] }, { id: 2 }, { id: 3 }));
+    t.ctrl.toggleG(group(t, 2), 137);
+    t.ctrl.toggleG(group(t, 3), 137);
+    t.waiting('line_list')[0].fail!();
+    expect(group(t, 2).loading).toBe(false);
+    expect(t.sent('line_list').at(-1)).toEqual({ categoryid: 137, min: -1, show: 17, open: '3', groupid: 3 });
+  });
+
   it('a group request without reply clears its loading mark', () => {
     const t = setup();
     footballPage(t, listReply({ id: 1, events: [ev(11)] }, { id: 2 }));

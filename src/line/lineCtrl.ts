@@ -17,6 +17,7 @@ import { compareBetGroups } from './betGroups';
 import type { Cat, Sport } from './cat';
 import type { Collapsed } from './collapsed';
 import type { EventHeader, LineService } from './lineService';
+import { LIST_SHOW } from './firstRequest';
 
 /** A cell of the sport page; a filler cell stands before an outcome and shows its total or handicap. */
 export interface LineCell extends OutcomeItem {
@@ -112,6 +113,12 @@ export interface LineUi {
 
 type Target = { kind: 'event'; id: number } | { kind: 'category'; id: number } | { kind: 'unknown' };
 
+/** A tournament group asked for on its own; `openAfter` opens it when its events arrive. */
+interface GroupAsk {
+  id: Scalar | undefined;
+  openAfter: boolean;
+}
+
 export const TIME_FILTERS: readonly ExtraEntry[] = [
   { id: -1, name: 'Все события' },
   { id: 60, name: 'Ближайший час' },
@@ -184,7 +191,6 @@ export function cellCaption(block: Pick<MarketBlock, 'cell_type'>, cell: Cell): 
   return undefined;
 }
 
-const SHOW = 17;
 const MAX_BLOCK_COLUMNS = 4;
 const PRICE_MARKS = 11990;
 const HIGHLIGHT = 3000;
@@ -276,6 +282,27 @@ function blankUnpriced(group: TournamentGroup): void {
   }
 }
 
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The shown group with the fresh one's contents, writing only what changed: a row whose cells stayed is kept. */
+function keepGroup(shown: TournamentGroup | undefined, fresh: TournamentGroup): TournamentGroup {
+  if (!shown) return fresh;
+  shown.name = fresh.name;
+  if (!sameJson(shown.blocks, fresh.blocks)) {
+    shown.blocks = fresh.blocks;
+    shown.blocksToDisplay = fresh.blocksToDisplay;
+  }
+  const events = fresh.events.map((row) => {
+    const old = shown.events.find((e) => e.id === row.id);
+    return old && sameJson(old, row) ? old : row;
+  });
+  if (events.length !== shown.events.length || events.some((e, i) => e !== shown.events[i])) shown.events = events;
+  shown.activeBlockId = fresh.activeBlockId;
+  shown.reloaded = fresh.reloaded;
+  shown.loading = fresh.loading;
+  return shown;
+}
+
 function sameId(a: Scalar | undefined, b: Scalar | undefined): boolean {
   return a !== undefined && b !== undefined && String(a) === String(b);
 }
@@ -331,6 +358,9 @@ export class LineCtrl implements Screen {
   private lastCategory: number | undefined;
   private groupList: MarketGroupEntry[] = [];
   private returnPoint: { eventId: number; groupId: Scalar | undefined } | undefined;
+  /** Groups tapped while a group request is out: they go together in the next one. */
+  private groupsAsked: { category: number; asks: GroupAsk[] } | undefined;
+  private groupsLoading = false;
   private highlightTimer: ReturnType<typeof setTimeout> | undefined;
   private tabsTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -444,10 +474,10 @@ export class LineCtrl implements Screen {
   toggleG(group: TournamentGroup, categoryId: number): void {
     if (group.events.length === 0) {
       group.loading = true;
-      this.loadCategory(categoryId, group.id, true);
+      this.askGroup(categoryId, { id: group.id, openAfter: true });
     } else if (!this.checkG(group) && Date.now() - group.reloaded > this.d.opt.LINE.RELOAD.GROUP * 1000) {
       group.loading = true;
-      this.loadCategory(categoryId, group.id, false);
+      this.askGroup(categoryId, { id: group.id, openAfter: false });
       this.openG(group);
     } else {
       this.d.collapsed.toggle(group.id, this.view.sport);
@@ -482,13 +512,14 @@ export class LineCtrl implements Screen {
   /** A tap on an outcome: in or out of the bet slip. */
   toggle(item: Cell | LineCell, event: EventRow | EventHeader): void {
     if (!isItem(item) || item.isDisabled || (item as LineCell).blank) return;
-    this.d.basket.toggle(item.id, item, this.betEvent(event), 'line');
+    this.d.basket.toggle(item.id, { ...item }, this.betEvent(event), 'line');
   }
 
   /** A long press on an outcome: the quick bet, for an outcome that can be bet on. */
   showFastBetDialog(item: Cell | LineCell, event: EventRow | EventHeader): void {
+    // A copy: the page's record takes the next load's price, the bet keeps the one the player saw.
     if (!isItem(item) || item.isDisabled || (item as LineCell).blank) return;
-    this.d.fastBet?.(item, this.betEvent(event));
+    this.d.fastBet?.({ ...item }, this.betEvent(event));
   }
 
   showMatchComment(tap: Pick<Event, 'stopPropagation'> | undefined, event: { name: string; comment: string }): void {
@@ -568,27 +599,56 @@ export class LineCtrl implements Screen {
     this.view.blank = false;
   }
 
-  private loadCategory(categoryId: number, groupId?: Scalar, openAfter = false): void {
+  /**
+   * One group request at a time: groups tapped while it is out wait for it and then go together, in one request
+   * with all their ids, so opening many groups costs a few requests rather than one each.
+   */
+  private askGroup(categoryId: number, ask: GroupAsk): void {
+    if (!this.groupsLoading) return this.loadCategory(categoryId, [ask]);
+    const queued = this.groupsAsked?.category === categoryId ? this.groupsAsked.asks : [];
+    const same = queued.find((a) => sameId(a.id, ask.id));
+    if (same) same.openAfter ||= ask.openAfter;
+    else queued.push(ask);
+    this.groupsAsked = { category: categoryId, asks: queued };
+  }
+
+  private groupsDone(): void {
+    this.groupsLoading = false;
+    const next = this.groupsAsked;
+    this.groupsAsked = undefined;
+    if (next && !this.disposed && this.isTarget('category', next.category)) this.loadCategory(next.category, next.asks);
+    else for (const a of next?.asks ?? []) this.setLoading(a.id, false);
+  }
+
+  private loadCategory(categoryId: number, asked: GroupAsk[] = []): void {
     this.extra.filter = { list: [...TIME_FILTERS], current: this.time_filter, callback: (id: unknown) => this.set_category_filter(id) };
     this.panel.extra = 1;
-    const single = categoryId === this.lastCategory && groupId !== undefined;
+    const single = categoryId === this.lastCategory && asked.length > 0;
     if (categoryId !== this.lastCategory) this.groups.value = [];
     if (!single && !this.groups.value.length) this.view.sportState = 'loading';
-    const open = single ? [String(groupId)] : this.listG();
+    const open = single ? asked.map((a) => String(a.id)) : this.listG();
     const min = this.time_filter;
 
     this.d.cat.update(categoryId, min, (id) => {
       if (this.isTarget('category', id)) this.setLines(this.d.cat.active_list(id));
     });
-    const params: Params = { categoryid: categoryId, min, show: SHOW };
+    const params: Params = { categoryid: categoryId, min, show: LIST_SHOW };
     if (open.length) params.open = open.join('_');
-    if (single) params.groupid = groupId;
+    // One group alone is asked for by itself; several come with the whole list, of which only they are taken.
+    if (single && asked.length === 1) params.groupid = asked[0].id;
+    if (single) this.groupsLoading = true;
     this.d.fetch.fetchData(
       'line_list',
       params,
-      (payload) => this.categoryLoaded(categoryId, single ? groupId : undefined, openAfter, list(payload.events)),
+      (payload) => {
+        this.categoryLoaded(categoryId, single ? asked : [], list(payload.events));
+        if (single) this.groupsDone();
+      },
       () => {
-        if (single) this.setLoading(groupId, false);
+        if (single) {
+          for (const a of asked) this.setLoading(a.id, false);
+          this.groupsDone();
+        }
         if (this.disposed) return;
         if (!single && this.isTarget('category', categoryId)) this.categoryFailed();
         this.d.top.fetch_error();
@@ -607,14 +667,14 @@ export class LineCtrl implements Screen {
     if (group) group.loading = on;
   }
 
-  private categoryLoaded(categoryId: number, groupId: Scalar | undefined, openAfter: boolean, entries: unknown[]): void {
+  private categoryLoaded(categoryId: number, asked: GroupAsk[], entries: unknown[]): void {
     // A reply for a sport the player has left would show its tournaments under another tab.
     if (!this.isTarget('category', categoryId)) {
-      if (groupId !== undefined) this.setLoading(groupId, false);
+      for (const a of asked) this.setLoading(a.id, false);
       return;
     }
     const now = Date.now();
-    const single = groupId !== undefined;
+    const single = asked.length > 0;
     if (!single) {
       this.view.blank = entries.length === 0;
       this.view.sportState = '';
@@ -641,21 +701,28 @@ export class LineCtrl implements Screen {
     }
 
     if (categoryId === this.lastCategory && single) {
-      const next = fresh.find((g) => sameId(g.id, groupId));
-      const at = before.findIndex((g) => sameId(g.id, groupId));
-      if (!next || at < 0) {
-        // The group has left the list, or the list has changed under it: the whole category is loaded anew.
-        this.setLoading(groupId, false);
-        this.loadCategory(categoryId);
-        return;
-      }
+      // Only the asked groups are taken from the reply; the others keep what they show.
       const groups = [...before];
-      groups[at] = next;
+      let lost = false;
+      for (const ask of asked) {
+        const next = fresh.find((g) => sameId(g.id, ask.id));
+        const at = before.findIndex((g) => sameId(g.id, ask.id));
+        if (!next || at < 0) {
+          this.setLoading(ask.id, false);
+          lost = true;
+          continue;
+        }
+        groups[at] = next;
+        if (ask.openAfter) this.openG(next);
+      }
+      // A group has left the list, or the list has changed under it: the whole category is loaded anew.
+      if (lost) return this.loadCategory(categoryId);
       this.setGroups(groups);
-      if (openAfter) this.openG(next);
     } else {
+      // A refresh of the same sport keeps the group records and the unchanged rows, so only what moved redraws.
+      const same = categoryId === this.lastCategory;
       this.lastCategory = categoryId;
-      this.setGroups(fresh);
+      this.setGroups(same ? fresh.map((g) => keepGroup(before.find((o) => sameId(o.id, g.id)), g)) : fresh);
     }
     this.d.line.animate.line = now + PRICE_MARKS;
     const filter = this.time_filter;
@@ -709,7 +776,9 @@ export class LineCtrl implements Screen {
     openMainBlocks(blocks, opt, collapsed);
     this.markGroupFilter();
 
-    this.bets.value = blocks;
+    // The kept blocks of an unchanged list: the page keeps its list, only moved cells redraw.
+    const shown = this.bets.value;
+    if (shown.length !== blocks.length || shown.some((b, i) => b !== blocks[i])) this.bets.value = blocks;
     this.view.blank = blocks.length === 0;
     const now = Date.now();
     this.d.line.animate.event = now + PRICE_MARKS;

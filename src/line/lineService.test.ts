@@ -176,3 +176,56 @@ describe('line.tick and the price-mark windows', () => {
     expect(filter.value).toBe(180);
   });
 });
+
+describe('reloads of the same event', () => {
+  it('keep the blocks and the outcome records, writing only what moved and raising only its block', () => {
+    const { load } = setup();
+    const [, first] = load(55, reply({ 11: 1.5, 12: 3.2, 13: 4.1, 14: 1.9, 15: 1.95 }));
+    const outcome = cells(first)[0];
+    const revs = () => first!.map((b) => b.rev?.value);
+    expect(revs()).toEqual([0, 0]);
+    const [, second] = load(55, reply({ 11: 1.6, 12: 3.2, 13: 4.1, 14: 1.9, 15: 1.95 }));
+    expect(second![0]).toBe(first![0]);
+    expect(second![1]).toBe(first![1]);
+    expect(cells(second)[0]).toBe(outcome);
+    expect([outcome.price, outcome.animate]).toEqual([1.6, ' priceUp']);
+    expect(revs()).toEqual([1, 0]);
+    // The mark goes with the next load that does not move the price.
+    load(55, reply({ 11: 1.6, 12: 3.2, 13: 4.1, 14: 1.9, 15: 1.95 }));
+    expect(outcome.animate).toBeUndefined();
+    expect(revs()).toEqual([2, 0]);
+    load(55, reply({ 11: 1.6, 12: 3.2, 13: 4.1, 14: 1.9, 15: 1.95 }));
+    expect(revs()).toEqual([2, 0]);
+  });
+
+  it('a block whose outcomes changed is a new block, its remaining outcomes the same records', () => {
+    const { load } = setup();
+    const [, first] = load(55, reply({ 11: 1.5, 12: 3.2, 13: 4.1, 14: 1.9, 15: 1.95 }));
+    const [, second] = load(55, reply({ 11: 1.5, 12: 3.2, 13: 4.1, 14: 1.9, 16: 2.05 }));
+    expect(second![0]).toBe(first![0]);
+    expect(second![1]).not.toBe(first![1]);
+    expect(cells([second![1]])[0]).toBe(cells([first![1]])[0]);
+  });
+
+  it('a suspended block shows its records disabled, and they come back with the trade', () => {
+    const { load } = setup();
+    const prices = { 11: 1.5, 12: 3.2, 13: 4.1, 14: 1.9, 15: 1.95 };
+    const [, first] = load(55, reply(prices));
+    const outcome = cells(first)[0];
+    const suspended = reply(prices);
+    (suspended.event.bets[0] as Record<string, unknown>).not_in_trade = 1;
+    load(55, suspended);
+    expect([outcome.price, outcome.isDisabled]).toEqual(['-', 1]);
+    load(55, reply(prices));
+    expect([outcome.price, outcome.isDisabled]).toEqual([1.5, undefined]);
+  });
+
+  it('another event starts with records of its own', () => {
+    const { load } = setup();
+    const [, first] = load(55, reply({ 11: 1.5, 12: 3.2, 13: 4.1 }));
+    load(56, reply({ 11: 1.5, 12: 3.2, 13: 4.1 }));
+    const [, back] = load(55, reply({ 11: 1.7, 12: 3.2, 13: 4.1 }));
+    expect(cells(back)[0]).not.toBe(cells(first)[0]);
+    expect(cells(back)[0].animate).toBeUndefined();
+  });
+});

@@ -7,6 +7,8 @@ import { teamsFromName } from '../core/text';
 import type { TimeFormat } from '../core/time';
 import type { Params } from '../net/fetch';
 import { Bets, type MarketBlock } from './bets';
+import { ALL_TIMES } from './firstRequest';
+import { KeptBlocks } from './keptBlocks';
 
 export interface LineServiceDeps {
   fetch: { fetchData(method: string, params: Params, ok: (payload: unknown) => void, fail?: () => void): void };
@@ -60,9 +62,11 @@ function eventHeader(ev: Record<string, unknown>, time: Pick<TimeFormat, 'eventS
 
 export function createLineService(deps: LineServiceDeps): LineService {
   const animate = reactive({ line: 0, event: 0 });
-  const timeFilter = ref(-1);
+  const timeFilter = ref(ALL_TIMES);
   let current = -1;
   const prices = new PriceMarks();
+  const kept = new KeptBlocks();
+  let shownHeader: EventHeader | undefined;
 
   function event(eventId: Scalar, group: Scalar | undefined, callback: EventCallback, fail?: () => void): void {
     const params: Params = { eventid: eventId };
@@ -80,12 +84,17 @@ export function createLineService(deps: LineServiceDeps): LineService {
         const isNew = id !== current;
         if (isNew) {
           prices.forget();
+          kept.forget();
+          shownHeader = undefined;
           current = id;
         }
-        const header = eventHeader(ev, deps.time);
+        const fresh = eventHeader(ev, deps.time);
+        // The same header object while nothing in it changed: every block shows it.
+        const header = shownHeader && JSON.stringify(shownHeader) === JSON.stringify(fresh) ? shownHeader : fresh;
+        shownHeader = header;
         const blocks = Bets(ev, { teams: teamsFromName(header.name, true) });
         prices.mark(blocks, deps.inBasket);
-        callback(header, blocks, isNew);
+        callback(header, kept.keep(blocks), isNew);
       },
       fail,
     );

@@ -8,6 +8,9 @@ export const FAVORITES_KEY = 'favorites_live';
 /** A favourite is forgotten 15 days after it was added: by then its match has long ended. */
 export const FAVORITE_LIFETIME = 1_296_000_000;
 
+/** The newest this many are kept. */
+export const FAVORITES_CAP = 100;
+
 export type Favorite = [id: Scalar, added: number];
 
 export interface Favorites {
@@ -42,7 +45,7 @@ export function createFavorites(deps: { storage: KeyValueStore; now(): number },
     isFavorite: (eventId) => indexOf(eventId) >= 0,
     toggleFavorite(eventId) {
       const at = indexOf(eventId);
-      favorites = at >= 0 ? favorites.filter((_, i) => i !== at) : [[eventId, deps.now()], ...favorites];
+      favorites = at >= 0 ? favorites.filter((_, i) => i !== at) : [[eventId, deps.now()] as Favorite, ...favorites].slice(0, FAVORITES_CAP);
       deps.storage.set(FAVORITES_KEY, favorites);
     },
   };

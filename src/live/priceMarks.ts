@@ -11,12 +11,18 @@ export interface PriceMarks {
   clear(): void;
 }
 
+/** Events remembered at most; the one loaded longest ago is forgotten first. */
+export const EVENTS_REMEMBERED = 50;
+
 export function createPriceMarks(deps: { inBasket(id: Scalar): boolean }): PriceMarks {
   const memory = new Map<string, OutcomeMarks>();
   const of = (eventId: Scalar): OutcomeMarks => {
     const key = String(eventId);
     let marks = memory.get(key);
-    if (!marks) memory.set(key, (marks = new OutcomeMarks()));
+    if (!marks) {
+      memory.set(key, (marks = new OutcomeMarks()));
+      if (memory.size > EVENTS_REMEMBERED) memory.delete(memory.keys().next().value!);
+    }
     return marks;
   };
 

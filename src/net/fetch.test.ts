@@ -3,7 +3,7 @@ import { createOpt } from '../core/opt';
 import { readEnv } from '../env';
 import { createMemoryStore } from '../platform/storage';
 import { createFakeTransport } from '../testing/fakeTransport';
-import type { FetchSession, Params } from './fetch';
+import type { EarlyRequest, FetchSession, Params } from './fetch';
 import { BAD_FORMAT, createFetch, EMPTY_REPLY, FAIL_POST, FAIL_REQUEST, INCORRECT_URL, NOT_AUTHORIZED } from './fetch';
 
 const A = 'https://a.test';
@@ -15,6 +15,7 @@ interface Setup {
   list?: string[];
   country?: string;
   session?: FetchSession;
+  early?: EarlyRequest[];
 }
 
 function setup(o: Setup = {}) {
@@ -22,7 +23,7 @@ function setup(o: Setup = {}) {
   const opt = createOpt({ env, storage: createMemoryStore() });
   const transport = createFakeTransport();
   const restart = vi.fn();
-  const fetch = createFetch({ opt, env, transport, country: () => o.country, restart });
+  const fetch = createFetch({ opt, env, transport, country: () => o.country, restart, early: o.early });
   const fetchError = vi.fn();
   fetch.setDefaultFailure(fetchError);
   if (o.session) fetch.useSession(o.session);
@@ -531,5 +532,53 @@ describe('callbackGet', () => {
     transport.on('https://news.test/feed', answer);
     await expect(fetch.callbackGet('https://news.test/feed')).rejects.toBe(textOut);
     expect(fetch.errors).toBe(0);
+  });
+});
+
+describe('a request sent before the client was built', () => {
+  const common = { gameid: '5', v: '2.3.1', lz: '1', platform: 'WEB' };
+  const early = (query: Record<string, string>, body = 'early_cb({"data":{"events":[1]}});', failed = false): EarlyRequest => ({
+    url: MAIN,
+    query: { ...query, ...common },
+    callback: 'early_cb',
+    response: failed ? Promise.reject(new Error('offline')) : Promise.resolve({ status: 200, statusText: 'OK', body }),
+  });
+
+  it('is taken over by the identical request, once, and answers it under its own callback name', async () => {
+    const s = setup({ early: [early({ api_method: 'line_list', categoryid: '137', min: '-1', show: '17' })] });
+    s.transport.on('line_list', { data: { events: [2] } });
+    const seen: unknown[] = [];
+    const params = { categoryid: 137, min: -1, show: 17 };
+    s.fetch.fetchData('line_list', params, (p) => seen.push(p.events));
+    await flush();
+    expect(s.transport.calls('line_list')).toHaveLength(0);
+    s.fetch.fetchData('line_list', params, (p) => seen.push(p.events));
+    await flush();
+    expect(seen).toEqual([[1], [2]]);
+    expect(s.transport.calls('line_list')).toHaveLength(1);
+  });
+
+  it.each([
+    ['other parameters', { api_method: 'line_list', categoryid: '138', min: '-1', show: '17' }],
+    ['a parameter more', { api_method: 'line_list', categoryid: '137', min: '-1', show: '17', open: '5' }],
+    ['a parameter fewer', { api_method: 'line_list', categoryid: '137', min: '-1' }],
+  ])('is left alone by a request with %s', async (_n, query) => {
+    const s = setup({ early: [early(query)] });
+    s.transport.on('line_list', { data: { events: [2] } });
+    const seen: unknown[] = [];
+    s.fetch.fetchData('line_list', { categoryid: 137, min: -1, show: 17 }, (p) => seen.push(p.events));
+    await flush();
+    expect(seen).toEqual([[2]]);
+  });
+
+  it('that failed or came back unreadable fails the request that took it over', async () => {
+    for (const e of [early({ api_method: 'line_event', eventid: '9' }, '', true), early({ api_method: 'line_event', eventid: '9' }, 'other_cb({});')]) {
+      const s = setup({ early: [e] });
+      const fail = vi.fn();
+      s.fetch.fetchData('line_event', { eventid: 9 }, () => {}, fail);
+      await vi.advanceTimersByTimeAsync(s.opt.JSONP_TIMEOUT);
+      expect(fail).toHaveBeenCalledOnce();
+      expect(s.transport.calls('line_event')).toHaveLength(0);
+    }
   });
 });

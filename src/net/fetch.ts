@@ -4,7 +4,7 @@ import type { Dict } from '../core/read';
 import { bool, isMap, num, payloadOf, text } from '../core/read';
 import type { Env } from '../env';
 import { callbackName, parseCallbackBody } from './callbackBody';
-import type { Query, RequestBody, Transport } from './transport';
+import type { Query, RequestBody, Transport, TransportResponse } from './transport';
 import { isHttpOk } from './transport';
 
 export type ParamValue = string | number | boolean | undefined;
@@ -66,6 +66,22 @@ export interface FetchDeps {
   country: () => string | undefined;
   /** Reloads the whole app. */
   restart: () => void;
+  /** Requests sent before the client was built; each is taken over, once, by the request identical to it. */
+  early?: EarlyRequest[];
+}
+
+/** A callback-transport request already under way, with its own callback name. */
+export interface EarlyRequest {
+  url: string;
+  /** Every parameter but the callback name. */
+  query: Query;
+  callback: string;
+  response: Promise<TransportResponse>;
+}
+
+function sameQuery(a: Query, b: Query): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
 }
 
 type CallbackResult =
@@ -143,10 +159,23 @@ export function createFetch(deps: FetchDeps) {
     if (!given(p, 'country') && country) p.country = country;
   }
 
-  async function callbackSend(url: string, query: Query, name: string, timeoutMs?: number): Promise<CallbackResult> {
+  function takeEarly(url: string, query: Query): EarlyRequest | undefined {
+    const list = deps.early;
+    const at = list ? list.findIndex((r) => r.url === url && sameQuery(r.query, query)) : -1;
+    return at < 0 ? undefined : list!.splice(at, 1)[0];
+  }
+
+  async function callbackSend(url: string, query: Query, ownName: string, timeoutMs?: number): Promise<CallbackResult> {
     let res;
+    let name = ownName;
     try {
-      res = await transport.send({ url, query: { ...query, callback: name }, method: 'GET', timeoutMs });
+      const early = takeEarly(url, query);
+      if (early) {
+        name = early.callback;
+        res = await early.response;
+      } else {
+        res = await transport.send({ url, query: { ...query, callback: name }, method: 'GET', timeoutMs });
+      }
     } catch {
       return { ok: false, status: 0, statusText: '', body: '', unreadable: false };
     }

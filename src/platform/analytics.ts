@@ -11,7 +11,8 @@ export interface AnalyticsLogger {
   readonly events: readonly AnalyticsEvent[];
 }
 
-export function createMemoryAnalytics(limit = 500): AnalyticsLogger {
+/** Keeps the newest `limit` events: the web build holds them only to be looked at while debugging. */
+export function createMemoryAnalytics(limit = 100): AnalyticsLogger {
   const events: AnalyticsEvent[] = [];
   return {
     events,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isReactive } from 'vue';
 import { createMemoryStore } from '../platform/storage';
 import type { NavState } from './mainCtrl';
-import { createTop, DEFAULT_PANEL, segmentAddress, type Boss, type TopDeps } from './top';
+import { createTop, DEFAULT_PANEL, HISTORY_CAP, segmentAddress, type Boss, type TopDeps } from './top';
 
 function setup(over: Partial<TopDeps['opt']> = {}) {
   const opt = { TOP_TICK: 365, TOP_USE_ANIMATION: 0, TOP_ANIMATION_DELAY: 500, STORE_LAST_URI: 1, SHOW_HINTS: 1, ...over };
@@ -202,6 +203,27 @@ describe('history and back', () => {
       ['sline.event', '/line/football/123', 'line'],
     ]);
     expect(storage.get('path')).toBe('/line/football/123');
+  });
+
+  it('a step back to the entry before the newest drops the newest, so going back and forth adds nothing', () => {
+    const { top, visit } = setup();
+    visit('sline.sport', { sport: 'football' });
+    for (let i = 0; i < 5; i++) {
+      visit('sline.event', { sport: 'football', event_id: '123' });
+      visit('sline.sport', { sport: 'football' });
+    }
+    visit('sline.event', { sport: 'football', event_id: '123' });
+    expect(top.state.history.map((e) => e.address)).toEqual(['/line/football/', '/line/football/123']);
+  });
+
+  it('keeps only the newest entries, as plain records', () => {
+    const { top, visit } = setup();
+    for (let i = 0; i < HISTORY_CAP + 25; i++) visit('sline.event', { sport: 'football', event_id: String(i) });
+    const h = top.state.history;
+    expect(h).toHaveLength(HISTORY_CAP);
+    expect(h.at(-1)?.address).toBe(`/line/football/${HISTORY_CAP + 24}`);
+    expect(h[0].address).toBe('/line/football/25');
+    expect(isReactive(h[0])).toBe(false);
   });
 
   it('keeps the path out of storage when STORE_LAST_URI is off', () => {

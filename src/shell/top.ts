@@ -1,5 +1,5 @@
 // The page shell `top`: which screen is current, its toolbar, the one tick loop, the history and the back rules.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { KeyValueStore } from '../platform/storage';
 import type { NavState } from './mainCtrl';
 import { SEGMENTS, segmentRow } from './navigation';
@@ -69,6 +69,8 @@ const ARROW_ICON_SEGMENTS = SEGMENTS.filter((s) => s.arrow).map((s) => s.segment
 const FAIL_TOAST_GAP = 1000;
 const SPIN_START = 50;
 const SPIN_STEP = 700;
+/** Back rules look a few steps behind at most; older entries only cost memory. */
+export const HISTORY_CAP = 40;
 const noop = () => {};
 
 function nameOf(boss: Boss, options?: InOptions): string {
@@ -237,14 +239,20 @@ export function createTop(deps: TopDeps) {
     if (bool(opt.STORE_LAST_URI)) storage.set('path', path);
     const h = state.history;
     if (h.at(-1)?.path === path) h.pop();
-    h.push({
-      segment: s.segment,
-      params,
-      address: segmentAddress(s.segment, params) ?? path,
-      page: pageOf(s.segment),
-      time: Date.now(),
-      path,
-    });
+    // Coming to the entry before the newest is a step back (the browser's own back too): the newest is left behind.
+    else if (h.at(-2)?.path === path) h.splice(-2);
+    // Plain records: the shell only reads them, so they need no reactive proxies.
+    h.push(
+      markRaw({
+        segment: s.segment,
+        params,
+        address: segmentAddress(s.segment, params) ?? path,
+        page: pageOf(s.segment),
+        time: Date.now(),
+        path,
+      }),
+    );
+    if (h.length > HISTORY_CAP) h.splice(0, h.length - HISTORY_CAP);
     state.fullSegment = s.segment;
     if (segment !== state.segment && segment === 'sLegal') register({ name: 'legal', panel: { basket: 1 } });
     state.segment = segment;
