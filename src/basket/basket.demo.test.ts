@@ -74,7 +74,7 @@ async function setup() {
   const balances: unknown[] = [];
   const session = {
     logged: () => logged,
-    after: (_e: 'login', fn: () => void) => void listeners.push(fn),
+    after: (e: 'login' | 'logout', fn: () => void) => void (e === 'login' && listeners.push(fn)),
     addToken: (p: Record<string, unknown>) => {
       if (logged) p.token = token;
     },
@@ -86,7 +86,7 @@ async function setup() {
   const basket = createBasket({
     fetch,
     auth: session,
-    cupisSrvc: { current: { accountVerified: true } },
+    cupisSrvc: { current: { accountVerified: true }, subscribe: () => {} },
     opt,
     top: { at: () => false },
     info,

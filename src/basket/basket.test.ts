@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { ADD_BUSY, ADD_FAILED, DEL_BUSY, DEL_FAILED } from './basket';
-import { basketFixture, event, EVENTS, outcome, replyItem, type FixtureOptions } from '../testing/basketFixture';
+import { basketFixture, event, EVENTS, outcome, replyItem, type Fixture, type FixtureOptions } from '../testing/basketFixture';
 import { packDeletion, packItem, packSystemSum } from './pack';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -373,6 +373,58 @@ describe('synchronisation', () => {
     expect(f.basket.express).toEqual({});
     expect(f.basket.err).toEqual({});
     expect(f.lastQuery('sync_basket').add).toBe('1001x1.85xx');
+  });
+
+  it('once the logged-in player becomes identified, the local-only items go to the server and take its state', async () => {
+    const f = withItems(2, { verified: false });
+    f.transport.on('check_basket', { data: { blocked: 0 } });
+    f.transport.on('sync_basket', { data: { items: [replyItem(1), replyItem(2)], events: EVENTS } });
+    f.login();
+    await flush();
+    expect(f.transport.calls('sync_basket')).toHaveLength(0);
+
+    f.identify(true);
+    expect(f.lastQuery('sync_basket').add).toBe('1001x1.85xx_1002x1.85xx');
+    await flush();
+    expect(f.basket.list().map((it) => it.server?.bb_id)).toEqual([1001, 1002]);
+
+    // Only the change to identified synchronises: a repeated state or a refusal sends nothing.
+    f.identify(true);
+    f.identify(false);
+    expect(f.transport.calls('sync_basket')).toHaveLength(1);
+  });
+
+  it.each<[string, (f: Fixture) => void]>([
+    ['logged out', () => {}],
+    // The identification state reads the login reply before the basket hears of the login.
+    ['answering a login, whose own synchronisation goes out', (f) => void (f.session.logged = true)],
+  ])('becoming identified %s sends no synchronisation of its own', async (_n, before) => {
+    const f = withItems(1, { verified: false });
+    f.session.logged = false;
+    f.transport.on('sync_basket', { drop: true });
+    before(f);
+    f.identify(true);
+    if (f.session.logged) f.login();
+    await flush();
+    expect(f.transport.calls('sync_basket')).toHaveLength(f.session.logged ? 1 : 0);
+  });
+
+  it("after a logout the next login sends every item anew and none of the ended session's deletion marks", async () => {
+    const f = basketFixture({
+      stored: [
+        { id: 1, bb_id: 1001, item: { price: 1.85 }, event: {}, server: { id: 1, bb_id: 1001 } },
+        { id: 2, bb_id: 1002, item: { price: 2.5 }, event: {}, server: { id: 2 } },
+        { id: 3, bb_id: 1003, item: { price: 1.5 }, event: {}, deleted: 1_600_000_000_000, server: { id: 3, bb_id: 1003 } },
+      ],
+    });
+    f.transport.on('sync_basket', { drop: true });
+    f.logout();
+    expect(f.basket.items().map((it) => [it.id, it.server])).toEqual([[1, undefined], [2, undefined]]);
+    expect((f.storage.get('basket') as unknown[]).length).toBe(2);
+    f.login();
+    const sent = f.lastQuery('sync_basket');
+    expect(sent.add).toBe('1001x1.85xx_1002x2.5xx');
+    expect(sent.clear).toBeUndefined();
   });
 
   it('confirm sends the server lines and applies a reply with items; one without items forces a synchronisation', async () => {

@@ -44,8 +44,8 @@ const COUNT_DELAY = 100;
 
 export interface BasketDeps {
   fetch: Pick<Fetch, 'fetchData' | 'twoWayHandler' | 'reportFailure'>;
-  auth: { logged(): boolean; after(event: 'login', fn: () => void): void };
-  cupisSrvc: { current: { accountVerified: boolean } };
+  auth: { logged(): boolean; after(event: 'login' | 'logout', fn: () => void): void };
+  cupisSrvc: { current: { accountVerified: boolean }; subscribe(observer: { notify: () => void; active: boolean }): void };
   opt: Pick<Opt, 'BASKET'>;
   /** The page shell's current-page test. */
   top: { at(name: string): boolean };
@@ -524,11 +524,40 @@ export function createBasket(deps: BasketDeps) {
 
   const placement = createPlacement({ state, fetch, auth, opt, info, analytics, synchro, checkBasket, updateCommonPart });
 
+  /** Forgets what the server of the ended session knew: the next player's basket gets every outcome anew. */
+  function forgetServer(): void {
+    state.items = state.items.filter((it) => it.deleted === undefined);
+    for (const it of state.items) {
+      delete it.server;
+      it.loaded = 0;
+    }
+    store();
+  }
+
   state.countAnimation = count();
+  // The identification state answers the login before this service does; the login's own synchronisation goes
+  // out with it, so only a change after that one synchronises again.
+  let loginSynced = false;
+  let verified = cupisSrvc.current.accountVerified;
   auth.after('login', () => {
     state.express = {};
     state.err = {};
+    loginSynced = true;
+    verified = cupisSrvc.current.accountVerified;
     synchro(undefined, true);
+  });
+  auth.after('logout', () => {
+    loginSynced = false;
+    forgetServer();
+  });
+  // Outcomes picked before identification ended are only on the phone: identified, the player's basket takes them.
+  cupisSrvc.subscribe({
+    active: true,
+    notify() {
+      const was = verified;
+      verified = cupisSrvc.current.accountVerified;
+      if (verified && !was && loginSynced && auth.logged()) synchro(undefined, true);
+    },
   });
 
   return {

@@ -30,14 +30,20 @@ export function basketFixture(o: FixtureOptions = {}) {
   fetch.setDefaultFailure(() => void failures.push('Сервер не отвечает'));
   const session = { logged: o.logged ?? true };
   const listeners: (() => void)[] = [];
+  const logoutListeners: (() => void)[] = [];
   const auth = {
     logged: () => session.logged,
-    after(_event: 'login', fn: () => void) {
+    after(event: 'login' | 'logout', fn: () => void) {
+      if (event === 'logout') return void logoutListeners.push(fn);
       listeners.push(fn);
       if (session.logged) fn();
     },
   };
-  const cupisSrvc = { current: { accountVerified: o.verified ?? true } };
+  const observers: { notify: () => void; active: boolean }[] = [];
+  const cupisSrvc = {
+    current: { accountVerified: o.verified ?? true },
+    subscribe: (observer: { notify: () => void; active: boolean }) => void observers.push(observer),
+  };
   const screen = { name: o.screen ?? 'line' };
   const info = createInfo({ opt, router: { push: () => {} } });
   const analytics = createMemoryAnalytics();
@@ -62,6 +68,16 @@ export function basketFixture(o: FixtureOptions = {}) {
     login() {
       session.logged = true;
       for (const fn of listeners) fn();
+    },
+    /** Logs the session out and tells the subscribers, as the session does. */
+    logout() {
+      session.logged = false;
+      for (const fn of logoutListeners) fn();
+    },
+    /** Moves the identification state and tells its observers, as a reply carrying the user record does. */
+    identify(verified: boolean) {
+      cupisSrvc.current.accountVerified = verified;
+      for (const o of observers) if (o.active) o.notify();
     },
     /** The query of the latest request of an API method. */
     lastQuery(method: string): Record<string, string> {
