@@ -40,6 +40,8 @@ import { APPSFLYER_DEV_KEY } from '../core/editions';
 import { createHint } from '../periphery/hint';
 import { createTrackingService } from '../periphery/trackingService';
 import { createWebTracking } from '../platform/webTracking';
+import { watchEffect } from 'vue';
+import { themeChoice } from '../core/theme';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
@@ -151,7 +153,11 @@ export function createServices(env: Env, platform: Platform) {
     // The default sport comes from the single-method address of the first server.
     singleMethod: (_name, timeout) => fetch.callbackGet(env._WEB_SERVER + LINE_SPORTS_PATH, {}, timeout),
   });
-  const collapsed = createCollapsed();
+  const collapsed = createCollapsed({
+    storage,
+    on: () => !!opt.OPEN_FIRST_TOURNAMENT,
+    isSport: (group) => cat.list().some((sport) => sport.id === group),
+  });
   const line = createLineService({ fetch, top, time, inBasket: (id) => basket.check(id) });
   const live = createLive({ fetch, top, cat, basket, opt, storage, time });
   const liveStreamSrvc = createLiveStreamSrvc({ fetch, auth, analytics: platform.analytics, frames: platform.frames });
@@ -159,6 +165,7 @@ export function createServices(env: Env, platform: Platform) {
   const matchCenterSrvc = createMatchCenterSrvc({ fetch, storage, resultsHost: () => env._RESULTS_HOST || flavors.getResultsHost() });
 
   top.start();
+  watchEffect(() => platform.theme.apply(themeChoice(opt.THEME)));
 
   return {
     env,

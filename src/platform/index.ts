@@ -8,6 +8,8 @@ import type { ImagePicker } from './imagePicker';
 import type { AppLauncher } from './launcher';
 import type { SecureStore } from './secureStore';
 import type { KeyValueStore } from './storage';
+import type { DocumentTheme } from './theme';
+import type { Connection } from './connection';
 import { createMemoryAnalytics } from './analytics';
 import { createWebButtons } from './backButton';
 import { createWebBrowser } from './browser';
@@ -17,6 +19,8 @@ import { createWebImagePicker } from './imagePicker';
 import { webLauncher } from './launcher';
 import { createWebSecureStore } from './secureStore';
 import { checkedStore, createLocalStore, createNullStore } from './storage';
+import { createDocumentTheme } from './theme';
+import { createWindowConnection } from './connection';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -29,6 +33,10 @@ export interface Platform {
   imagePicker: ImagePicker;
   /** Messages with the pages the app embeds in frames. */
   frames: FrameMessages;
+  /** The page's light or dark colours. */
+  theme: DocumentTheme;
+  /** Whether the device is online, and its changes. */
+  connection: Connection;
   /** Hides the phone's native launch screen; nothing on the web. */
   hideLaunchScreen(): void;
 }
@@ -52,6 +60,8 @@ export function createWebPlatform(): Platform {
     analytics,
     imagePicker: createWebImagePicker(),
     frames: createWebFrameMessages(),
+    theme: createDocumentTheme(),
+    connection: createWindowConnection(),
     hideLaunchScreen: () => {},
   };
 }
