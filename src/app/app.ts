@@ -42,6 +42,11 @@ import { createTrackingService } from '../periphery/trackingService';
 import { createWebTracking } from '../platform/webTracking';
 import { watchEffect } from 'vue';
 import { themeChoice } from '../core/theme';
+import { createConnectivity } from '../shell/connectivity';
+import { documentTitle } from '../shell/documentTitle';
+
+/** What the player is told when the server no longer takes the session; the slip then asks to log in. */
+export const SESSION_EXPIRED = 'Сессия истекла, войдите снова';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
@@ -51,7 +56,7 @@ export function createServices(env: Env, platform: Platform) {
   const { router, app: appRouter } = createAppRouter({ noHash: !!opt.NO_HASH, storage, screens: SCREENS });
   const info = createInfo({ opt, router: appRouter });
   const hint = createHint({ storage, currentSegment: () => String(router.currentRoute.value.name ?? '') });
-  const top = createTop({ opt, info, router: appRouter, storage, hints: hint });
+  const top = createTop({ opt, info, router: appRouter, storage, hints: hint, online: () => platform.connection.online() });
   const fetch = createFetch({
     opt,
     env,
@@ -74,6 +79,7 @@ export function createServices(env: Env, platform: Platform) {
     tracking,
   });
   fetch.useSession(auth);
+  auth.after('expired', () => info.toast(SESSION_EXPIRED));
   const serverConfig = createServerConfig({ fetch, auth, opt });
   const cupisSrvc = createCupisSrvc({ fetch, auth, opt, info, top });
   const basket = createBasket({ fetch, auth, cupisSrvc, opt, top, info, storage, analytics: platform.analytics });
@@ -166,6 +172,11 @@ export function createServices(env: Env, platform: Platform) {
 
   top.start();
   watchEffect(() => platform.theme.apply(themeChoice(opt.THEME)));
+  const connectivity = createConnectivity({ connection: platform.connection, top });
+  // An event page is titled by its teams once they are known.
+  const eventName = () =>
+    top.state.fullSegment === 'sline.event' && line.currentEvent(paramsOf(router.currentRoute.value.params).event_id ?? '') ? line.currentName : '';
+  watchEffect(() => platform.title(documentTitle(main.state.pageName, eventName())));
 
   return {
     env,
@@ -192,6 +203,7 @@ export function createServices(env: Env, platform: Platform) {
     cat,
     collapsed,
     line,
+    connectivity,
     feedback,
     bonusSrvc,
     blockFactory,

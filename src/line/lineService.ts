@@ -35,6 +35,8 @@ export interface LineService {
   event(eventId: Scalar, group: Scalar | undefined, callback: EventCallback, fail?: () => void): void;
   currentEvent(): number;
   currentEvent(eventId: Scalar): boolean;
+  /** The name ("Team A - Team B") of the event loaded last, for the page's title. */
+  readonly currentName: string;
   /** Until these times (ms) the line and event pages show price-change marks. */
   readonly animate: { line: number; event: number };
   /** The sport page's time filter in minutes, -1 for all; kept here so that it survives leaving the line. */
@@ -62,6 +64,7 @@ export function createLineService(deps: LineServiceDeps): LineService {
   const animate = reactive({ line: 0, event: 0 });
   const timeFilter = ref(-1);
   let current = -1;
+  const currentName = ref('');
   const prices = new PriceMarks();
 
   function event(eventId: Scalar, group: Scalar | undefined, callback: EventCallback, fail?: () => void): void {
@@ -83,6 +86,7 @@ export function createLineService(deps: LineServiceDeps): LineService {
           current = id;
         }
         const header = eventHeader(ev, deps.time);
+        currentName.value = header.name;
         const blocks = Bets(ev, { teams: teamsFromName(header.name, true) });
         prices.mark(blocks, deps.inBasket);
         callback(header, blocks, isNew);
@@ -107,6 +111,9 @@ export function createLineService(deps: LineServiceDeps): LineService {
   return {
     event,
     currentEvent,
+    get currentName() {
+      return currentName.value;
+    },
     animate,
     get time_filter() {
       return timeFilter.value;

@@ -37,6 +37,8 @@ export interface Platform {
   theme: DocumentTheme;
   /** Whether the device is online, and its changes. */
   connection: Connection;
+  /** The window's title. */
+  title(text: string): void;
   /** Hides the phone's native launch screen; nothing on the web. */
   hideLaunchScreen(): void;
 }
@@ -62,6 +64,7 @@ export function createWebPlatform(): Platform {
     frames: createWebFrameMessages(),
     theme: createDocumentTheme(),
     connection: createWindowConnection(),
+    title: (text) => void (document.title = text),
     hideLaunchScreen: () => {},
   };
 }
