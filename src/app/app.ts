@@ -43,6 +43,7 @@ import { createWebTracking } from '../platform/webTracking';
 import { watchEffect } from 'vue';
 import { themeChoice } from '../core/theme';
 import { createConnectivity } from '../shell/connectivity';
+import { createAppUpdate } from '../shell/appUpdate';
 import { documentTitle } from '../shell/documentTitle';
 
 /** What the player is told when the server no longer takes the session; the slip then asks to log in. */
@@ -174,8 +175,11 @@ export function createServices(env: Env, platform: Platform) {
   watchEffect(() => platform.theme.apply(themeChoice(opt.THEME)));
   const connectivity = createConnectivity({ connection: platform.connection, top });
   // An event page is titled by its teams once they are known.
-  const eventName = () =>
-    top.state.fullSegment === 'sline.event' && line.currentEvent(paramsOf(router.currentRoute.value.params).event_id ?? '') ? line.currentName : '';
+  const eventName = () => {
+    const name = line.currentName;
+    const id = paramsOf(router.currentRoute.value.params).event_id ?? '';
+    return top.state.fullSegment === 'sline.event' && line.currentEvent(id) ? name : '';
+  };
   watchEffect(() => platform.title(documentTitle(main.state.pageName, eventName())));
 
   return {
@@ -204,6 +208,7 @@ export function createServices(env: Env, platform: Platform) {
     collapsed,
     line,
     connectivity,
+    appUpdate: createAppUpdate(platform.worker),
     feedback,
     bonusSrvc,
     blockFactory,

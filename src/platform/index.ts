@@ -10,6 +10,7 @@ import type { SecureStore } from './secureStore';
 import type { KeyValueStore } from './storage';
 import type { DocumentTheme } from './theme';
 import type { Connection } from './connection';
+import type { AppWorker } from './appWorker';
 import { createMemoryAnalytics } from './analytics';
 import { createWebButtons } from './backButton';
 import { createWebBrowser } from './browser';
@@ -21,6 +22,7 @@ import { createWebSecureStore } from './secureStore';
 import { checkedStore, createLocalStore, createNullStore } from './storage';
 import { createDocumentTheme } from './theme';
 import { createWindowConnection } from './connection';
+import { createWebAppWorker } from './appWorker';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -37,6 +39,8 @@ export interface Platform {
   theme: DocumentTheme;
   /** Whether the device is online, and its changes. */
   connection: Connection;
+  /** The offline copy of the app and its updates. */
+  worker: AppWorker;
   /** The window's title. */
   title(text: string): void;
   /** Hides the phone's native launch screen; nothing on the web. */
@@ -64,6 +68,7 @@ export function createWebPlatform(): Platform {
     frames: createWebFrameMessages(),
     theme: createDocumentTheme(),
     connection: createWindowConnection(),
+    worker: createWebAppWorker(),
     title: (text) => void (document.title = text),
     hideLaunchScreen: () => {},
   };
