@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { workerSource } from '../build/serviceWorker';
 import { ROOT } from './demoServer';
-import { expect, shot, test } from './fixtures';
+import { expect, logInFirst, longPress, shot, test } from './fixtures';
 
 const groups = (page: Page) => page.locator('[data-test=tournament]');
 const banner = (page: Page) => page.locator('[data-test=offline-banner]');
@@ -203,6 +203,29 @@ test('at 200 % text the line keeps its names readable and nothing scrolls sidewa
   await page.goto(`${url}#/settings`);
   await expect(page.getByRole('switch').first()).toBeVisible();
   expect(await sideways()).toBe(0);
+});
+
+test('at 200 % text the quick bet and its keypad stay on screen', async ({ page, server }) => {
+  const { url } = await server();
+  await logInFirst(page, url);
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  const odds = groups(page).first().locator('[data-test=odds]:not([disabled])').first();
+  await expect(odds).toBeVisible();
+  await longPress(page, odds);
+  const dialog = page.locator('[data-test=fastbet-dialog]');
+  const keypad = page.locator('[data-test=keypad]');
+  await expect(dialog).toBeVisible();
+  await expect(keypad).toHaveClass(/active/);
+  await page.waitForTimeout(400);
+  await shot(page, 'text-200-fastbet');
+  const view = page.viewportSize()!;
+  for (const box of [await dialog.boundingBox(), await keypad.boundingBox()]) {
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(view.width + 0.5);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(view.height + 0.5);
+  }
+  for (const key of await keypad.locator('button').all()) expect((await key.boundingBox())!.height).toBeGreaterThanOrEqual(44);
 });
 
 test('the window is titled by its screen, and an event page by its teams', async ({ page, server }) => {
