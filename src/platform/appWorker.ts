@@ -20,7 +20,9 @@ export function createWebAppWorker(url = './sw.js', w: Window = window): AppWork
         if (taking) w.location.reload();
       });
       sw.register(url).then(
-        (reg) => {
+        (reg: ServiceWorkerRegistration | undefined) => {
+          // A browser that blocks workers may answer without a registration.
+          if (!reg) return;
           registration = reg;
           if (reg.waiting && replacing()) waiting();
           reg.addEventListener('updatefound', () => {
