@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { workerSource } from '../build/serviceWorker';
 import { ROOT } from './demoServer';
 import { expect, logInFirst, longPress, shot, test } from './fixtures';
+import { openMenu } from './navigation';
 
 const groups = (page: Page) => page.locator('[data-test=tournament]');
 const banner = (page: Page) => page.locator('[data-test=offline-banner]');
@@ -145,6 +146,7 @@ test.describe('both themes', () => {
         ['settings', '#/settings', () => expect(page.getByRole('switch').first()).toBeVisible()],
         ['bonuses', '#/bonuses', () => expect(page.locator('[data-test=bonus-block]').first()).toBeVisible()],
         ['login', '#/auth', () => expect(page.locator('[data-test=login-name]')).toBeVisible()],
+        ['menu', '', () => openMenu(page).then(() => undefined)],
       ];
       for (const [name, path, ready] of screens) {
         if (path) await page.goto(`${url}${path}`);
@@ -158,6 +160,13 @@ test.describe('both themes', () => {
         await shot(page, `theme-${scheme}-${name}`);
         expect(await lowContrast(page), `${name} in ${scheme}`).toEqual([]);
       }
+      // The check itself sees pale text.
+      await page.evaluate(() => {
+        const p = Object.assign(document.createElement('p'), { textContent: 'бледный текст' });
+        p.style.cssText = 'position:fixed;top:0;left:0;margin:0;color:#aaa;background:#fff';
+        document.body.append(p);
+      });
+      expect(await lowContrast(page)).toContainEqual(expect.stringMatching(/^бледный текст: 2\.\d\d$/));
     });
   }
 
