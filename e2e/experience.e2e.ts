@@ -237,6 +237,22 @@ test('at 200 % text the quick bet and its keypad stay on screen', async ({ page,
   for (const key of await keypad.locator('button').all()) expect((await key.boundingBox())!.height).toBeGreaterThanOrEqual(44);
 });
 
+test('a session the server no longer takes is told with a toast as the slip asks to log in', async ({ page, server }) => {
+  const { url } = await server();
+  await logInFirst(page, url);
+  await groups(page).first().locator('[data-test=odds]:not([disabled])').first().tap();
+  // The stored session now names a token the server has never issued, as after it expired there.
+  await page.evaluate(() => {
+    const [, time, game] = JSON.parse(localStorage.getItem('token') ?? '[]') as unknown[];
+    localStorage.setItem('token', JSON.stringify(['EXPIRED-TOKEN', time, game]));
+  });
+  await page.goto(`${url}#/basket`);
+  await page.reload();
+  await expect(page.locator('[data-test=toast]')).toContainText('Сессия истекла, войдите снова');
+  await expect(page.getByRole('button', { name: 'Войти для ставок' })).toBeVisible();
+  await shot(page, 'session-expired');
+});
+
 test('the window is titled by its screen, and an event page by its teams', async ({ page, server }) => {
   const { url } = await server();
   await page.goto(`${url}#/line/football/`);
