@@ -107,6 +107,11 @@ export default defineConfig([
     languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
   },
   {
+    // The service worker runs in a worker's global scope.
+    files: ['build/sw.js'],
+    languageOptions: { sourceType: 'script', globals: Object.fromEntries(['self', 'caches', 'fetch', 'Request', 'URL'].map((n) => [n, 'readonly'])) },
+  },
+  {
     files: ['public/**/*.js', 'server/outside/assets/*.js'],
     languageOptions: { sourceType: 'script', globals: browserGlobals },
   },

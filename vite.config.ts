@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { loadListPlugin } from './build/loadList';
+import { serviceWorkerPlugin } from './build/serviceWorker';
 
 // The frame of every screen: the toolbar, the menu, the placeholders and the widgets they use.
 const SHELL = /src[\\/]pages[\\/](App\.vue|Core[\\/]|ui[\\/](Mv(Icon|IconButton|Button|Spinner|Markup)\.vue|ToastHost|longPress|backCancel|theme)|main\.|toast\.smart)/;
@@ -9,7 +10,7 @@ const ON_DEMAND = /simpleTextBottomSheet|main\.extra/;
 
 // The demo server serves dist/ and writes env.js itself; `vite dev` proxies env.js and the API to it.
 export default defineConfig({
-  plugins: [vue(), loadListPlugin()],
+  plugins: [vue(), loadListPlugin(), serviceWorkerPlugin()],
   base: './',
   build: {
     target: 'es2020',

@@ -10,6 +10,8 @@ export interface ServerOptions {
   platform?: 'web' | 'android' | 'ios';
   servers?: 1 | 2;
   version?: string;
+  /** Another build to serve than dist/. */
+  dist?: string;
 }
 
 export interface DemoServer {
@@ -31,6 +33,7 @@ export function serverArgs(opts: ServerOptions): string[] {
   if (opts.platform) args.push('--platform', opts.platform);
   if (opts.servers) args.push('--servers', String(opts.servers));
   if (opts.version) args.push('--version', opts.version);
+  if (opts.dist) args.push('--dist', opts.dist);
   return args;
 }
 

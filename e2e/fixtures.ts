@@ -47,7 +47,7 @@ interface TestFixtures {
 }
 
 function optionsKey(opts: ServerOptions): string {
-  return JSON.stringify([opts.flavor ?? '', opts.platform ?? '', opts.servers ?? 1, opts.version ?? '']);
+  return JSON.stringify([opts.flavor ?? '', opts.platform ?? '', opts.servers ?? 1, opts.version ?? '', opts.dist ?? '']);
 }
 
 async function call(url: string, init?: RequestInit): Promise<unknown> {

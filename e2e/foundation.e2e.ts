@@ -8,7 +8,7 @@ for (const flavor of FLAVORS) {
     await page.goto(url);
     await expect(page.locator('[data-test=app-shell]')).toBeVisible();
     await expect(page.locator('[data-test=splash]')).toHaveCount(0);
-    await expect(page).toHaveTitle('Morvane');
+    await expect(page).toHaveTitle('Линия — Morvane');
     const country = await page.evaluate(() => localStorage.getItem('country'));
     expect(JSON.parse(country ?? 'null')).toBe(flavor === 'INTL' ? 'ru' : flavor.toLowerCase());
     await shot(page, `edition-${flavor}`);

@@ -2,6 +2,7 @@
 // refused rather than kept.
 import type { Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
+import { openTournament } from './navigation';
 
 const NO_ANSWER = 'Сервер не отвечает';
 const BAD_FORMAT = 'Некорректный формат ответа от сервера.';
@@ -22,8 +23,7 @@ async function rewrite(page: Page, method: string, change: (reply: Record<string
 /** Opens the first event of the football page and waits for its markets. */
 async function openEvent(page: Page, url: string): Promise<string> {
   await page.goto(`${url}#/line/football/`);
-  const header = page.locator('[data-test=tournament] [data-test=group-header]').first();
-  await header.tap();
+  await openTournament(page.locator('[data-test=tournament]').first());
   await page.locator('[data-test=event-row] [data-test=event-names]').first().tap();
   await expect(page).toHaveURL(/#\/line\/football\/\d+$/);
   await expect(page.locator('[data-test=market-block]').first()).toBeVisible();

@@ -26,11 +26,9 @@ test('from /line/ to the default sport, its tabs and a tournament group', async 
   await page.goto(`${url}#/line/`);
   await expect(page).toHaveURL(/#\/line\/football\/?$/);
   await expect(tabs(page).getByRole('link', { name: 'Футбол', exact: true })).toHaveAttribute('aria-current', 'page');
-  // Tournaments start closed; a tap opens one with its odds.
+  // A tap opens a tournament with its odds (unless the first one opened by itself).
   const group = groups(page).first();
-  await expect(header(group)).toHaveAttribute('aria-expanded', 'false');
-  await header(group).tap();
-  await expect(header(group)).toHaveAttribute('aria-expanded', 'true');
+  await openGroup(group);
   const odds = group.locator('[data-test=odds]').first();
   await expect(odds).toHaveAccessibleName(/^П1 \d+(\.\d+)?$/);
   // Read with its match: the row's start and teams describe every odds button of the row.

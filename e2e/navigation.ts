@@ -1,5 +1,5 @@
 // Where the app goes: the in-app paths it is sent to, and the side menu.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /**
@@ -36,4 +36,13 @@ export async function menuGone(page: Page) {
       return box ? box.x + box.width : 0;
     })
     .toBeLessThanOrEqual(0);
+}
+
+/** Opens a tournament group of a sport page unless it opened by itself, and waits for its rows. */
+export async function openTournament(group: Locator): Promise<void> {
+  const header = group.locator('[data-test=group-header]');
+  await expect(header).toBeVisible();
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.tap();
+  await expect(header).toHaveAttribute('aria-expanded', 'true');
+  await expect(group.locator('[data-test=event-row]').first()).toBeVisible();
 }

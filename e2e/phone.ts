@@ -21,4 +21,7 @@ export const PHONE: BrowserContextOptions = {
   isMobile: true,
   hasTouch: true,
   locale: 'ru-RU',
+  // A page's routes cannot see what the app's service worker serves from its cache; the tests of the installed
+  // app let it run.
+  serviceWorkers: 'block',
 };

@@ -7,6 +7,7 @@ interface RunningEvent {
   id: number;
   mod: string;
   start: number;
+  end: number;
 }
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Виды спорта' });

@@ -1,6 +1,6 @@
 import { checkA11y } from './axe';
 import { expect, longPress, shot, test } from './fixtures';
-import { openMenu } from './navigation';
+import { openMenu, openTournament } from './navigation';
 
 test.describe('side menu', () => {
   test('opens from the menu button and closes by backdrop and by the back key', async ({ page, server }) => {
@@ -97,7 +97,7 @@ test('the toolbar title and the menu arrow follow the screen', async ({ page, se
   await expect(page.locator('.logo-bar')).toBeVisible();
 
   const group = page.locator('[data-test=tournament]').first();
-  await group.locator('[data-test=group-header]').tap();
+  await openTournament(group);
   await group.locator('[data-test=event-names]').first().tap();
   await expect(page).toHaveURL(/#\/line\/football\/\d+$/);
   await expect(title).toHaveText('Линия');
@@ -166,7 +166,7 @@ test('a long press, a tap and a scroll on the same odds cell are told apart', as
   const { url } = await server();
   await page.goto(`${url}#/line/football`);
   const group = page.locator('[data-test=tournament]').first();
-  await group.locator('[data-test=group-header]').tap();
+  await openTournament(group);
   const cell = group.locator('button[data-test=odds]:not([disabled])').first();
   await expect(cell).toHaveAttribute('aria-pressed', 'false');
 
@@ -232,7 +232,7 @@ test('corrupted stored entries count as absent: the app opens the line and works
   await page.goto(url);
   await expect(page).toHaveURL(/#\/line\/football\/?$/);
   const group = page.locator('[data-test=tournament]').first();
-  await group.locator('[data-test=group-header]').tap();
+  await openTournament(group);
   const cell = group.locator('button[data-test=odds]:not([disabled])').first();
   await cell.tap();
   await expect(cell).toHaveAttribute('aria-pressed', 'true');

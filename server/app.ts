@@ -85,6 +85,8 @@ function contentSecurityPolicy(
     `img-src 'self' data: blob: ${servers.join(' ')}`,
     ['frame-src', "'self'", ...reach.frames].join(' '),
     ['connect-src', "'self'", ...uniq([...servers, ...reach.connect])].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     `frame-ancestors ${framing}`,

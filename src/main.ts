@@ -22,6 +22,8 @@ export async function start(): Promise<void> {
     await services.router.isReady();
     app.mount('#app');
     document.getElementById('mv-splash')?.remove();
+    // A built app keeps its files for starting offline; the development server serves no worker.
+    if (import.meta.env.PROD) services.appUpdate.start();
   } catch (err) {
     splashMessage(err instanceof Error ? err.message : String(err));
     throw err;

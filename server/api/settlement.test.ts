@@ -6,7 +6,7 @@ import { createLineGenerator, type OutcomeInfo } from '../line/generator';
 import { createLiveFeed } from '../live/feed';
 import { hookOf, sessionOf, type Data } from '../testing/session';
 
-const DAY = 86_400_000;
+const HOUR = 3_600_000;
 const gen = createLineGenerator();
 let demo: Demo;
 
@@ -66,11 +66,13 @@ describe('a bet placed through the API', () => {
     const money = () => ((placed.ballance as Data).money as number);
     expect(((await call('portfolio')).portfolio as { items: Data[] }).items.map((b) => b.id)).toContain(id);
 
-    const res = await demo.app.inject({ method: 'POST', url: '/__test/clock', payload: { offsetMs: 8 * DAY } });
+    // Past the event's end but within the week the history shows, whatever day the line is built on.
+    const offsetMs = Math.max(0, o.event.date_ms - demo.backend.now()) + 6 * HOUR;
+    const res = await demo.app.inject({ method: 'POST', url: '/__test/clock', payload: { offsetMs } });
     expect(res.statusCode).toBe(200);
     const verdict = createResults(gen, createLiveFeed(gen)).resultOf(o.event.id, demo.backend.now())!.verdicts.get(o.item.id);
     const payout = { won: 185, lost: 0, refund: 100 }[verdict!];
-    // Eight days on, the session has lapsed: the player logs in again.
+    // Hours on, the session may have lapsed: the player logs in again.
     call = await sessionOf(demo, 'demo');
 
     const portfolio = (await call('portfolio')).portfolio as { items: Data[]; account: { ballance: Data } };

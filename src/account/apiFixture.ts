@@ -26,6 +26,9 @@ export function apiFixture(o: { logged?: boolean; lz?: number } = {}) {
     logout: vi.fn(() => {
       session.isLogged = false;
     }),
+    expire: vi.fn(() => {
+      session.isLogged = false;
+    }),
   };
   fetch.useSession(session);
   return { env, opt, transport, fetch, fetchError, session };

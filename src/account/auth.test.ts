@@ -343,16 +343,32 @@ describe('request parameters', () => {
     fetch.useSession(auth);
     transport.on('portfolio', { data: { simple_ballance: 130 } });
     transport.on('msg_list', { data: { authorized: 0 } });
+    const expired = vi.fn();
+    auth.after('expired', expired);
     const ok = vi.fn();
     fetch.fetchData('portfolio', {}, ok);
     await flush();
     expect(transport.calls('portfolio')[0].query).toMatchObject({ token: 'TOK-1', gameid: '5' });
     expect(auth.money()).toBe(130);
     expect(auth.delta).toBe(30);
+    expect(expired).not.toHaveBeenCalled();
     fetch.fetchData('msg_list', {}, ok);
     await flush();
     expect(auth.logged()).toBe(false);
     expect(ok).toHaveBeenCalledTimes(2);
+    // The server's refusal says so once; a logout the player asks for later says nothing more.
+    expect(expired).toHaveBeenCalledTimes(1);
+    auth.logout();
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a player logout apart from an expired session', async () => {
+    const { auth } = await loggedIn();
+    const expired = vi.fn();
+    auth.after('expired', expired);
+    auth.logout();
+    auth.expire();
+    expect(expired).not.toHaveBeenCalled();
   });
 
   it('adds the token, refreshes its time and keeps a given game id', async () => {

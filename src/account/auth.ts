@@ -25,7 +25,8 @@ const LUID_ATTRS = 'path=/; max-age=6048000';
 // The account record is kept whole and stored; a real one is a few hundred characters.
 const ACCOUNT_MAX_CHARS = 20000;
 
-export type AuthEvent = 'login' | 'logout';
+/** "expired": the server no longer takes the session (after its "logout"), not the player's own logout. */
+export type AuthEvent = 'login' | 'logout' | 'expired';
 /** "login" listeners get the login reply after an explicit login, nothing otherwise. */
 export type AuthListener = (reply?: Dict) => void;
 
@@ -91,7 +92,7 @@ export function createAuth(deps: AuthDeps) {
     delta: 0,
   });
   let wasLogged = false;
-  const listeners: Record<AuthEvent, AuthListener[]> = { login: [], logout: [] };
+  const listeners: Record<AuthEvent, AuthListener[]> = { login: [], logout: [], expired: [] };
 
   function logged(): boolean {
     const yes = !!state.account.auth;
@@ -184,7 +185,7 @@ export function createAuth(deps: AuthDeps) {
         if (state.token !== token) return;
         const data = payloadOf(reply);
         if (!data) return;
-        if (!data.auth) return logout();
+        if (!data.auth) return expire();
         const record = accountOf(data);
         if (!record) return;
         adopt(record);
@@ -214,6 +215,13 @@ export function createAuth(deps: AuthDeps) {
     storeToken();
     state.showBallanceFirst = 0;
     if (wasLogged) callAll(listeners.logout);
+  }
+
+  /** The server refused the session: logged out, and told apart from a logout the player asked for. */
+  function expire(): void {
+    const had = logged();
+    logout();
+    if (had) callAll(listeners.expired);
   }
 
   function addToken(params: Params): void {
@@ -273,7 +281,7 @@ export function createAuth(deps: AuthDeps) {
 
   function after(event: AuthEvent, fn: AuthListener): void {
     listeners[event].push(fn);
-    const holds = event === 'login' ? logged() : wasLogged && !logged();
+    const holds = event === 'login' ? logged() : event === 'logout' && wasLogged && !logged();
     if (holds) callAll([fn]);
   }
 
@@ -331,6 +339,7 @@ export function createAuth(deps: AuthDeps) {
       void top.go('/auth');
     },
     after,
+    expire,
     restoreCredentials: (): Promise<CredentialsTriple> => credentials.restore(),
     checkPromocode,
     get can_post(): boolean {

@@ -47,6 +47,14 @@ import { createIdentificationBlock, identificationSettings } from '../blocks/ide
 import { createPromocodeBlock } from '../blocks/promocodeBlock';
 import { createBonusBlock } from '../blocks/bonusBlock';
 import { segmentAddress } from '../shell/top';
+import { watchEffect } from 'vue';
+import { themeChoice } from '../core/theme';
+import { createConnectivity } from '../shell/connectivity';
+import { createAppUpdate } from '../shell/appUpdate';
+import { documentTitle } from '../shell/documentTitle';
+
+/** What the player is told when the server no longer takes the session; the slip then asks to log in. */
+export const SESSION_EXPIRED = 'Сессия истекла, войдите снова';
 
 export function createServices(env: Env, platform: Platform) {
   const { storage } = platform;
@@ -56,7 +64,7 @@ export function createServices(env: Env, platform: Platform) {
   const { router, app: appRouter } = createAppRouter({ noHash: !!opt.NO_HASH, storage, screens: SCREENS });
   const info = createInfo({ opt, router: appRouter });
   const hint = createHint({ storage, currentSegment: () => String(router.currentRoute.value.name ?? '') });
-  const top = createTop({ opt, info, router: appRouter, storage, hints: hint });
+  const top = createTop({ opt, info, router: appRouter, storage, hints: hint, online: () => platform.connection.online() });
   const fetch = createFetch({
     opt,
     env,
@@ -80,6 +88,7 @@ export function createServices(env: Env, platform: Platform) {
     tracking,
   });
   fetch.useSession(auth);
+  auth.after('expired', () => info.toast(SESSION_EXPIRED));
   const serverConfig = createServerConfig({ fetch, auth, opt });
   const cupisSrvc = createCupisSrvc({ fetch, auth, opt, info, top });
   const basket = createBasket({ fetch, auth, cupisSrvc, opt, top, info, storage, analytics: platform.analytics });
@@ -170,7 +179,11 @@ export function createServices(env: Env, platform: Platform) {
     singleMethod: (_name, timeout) => fetch.callbackGet(env._WEB_SERVER + LINE_SPORTS_PATH, {}, timeout),
     defaultSport: env._DEFAULT_SPORT,
   });
-  const collapsed = createCollapsed();
+  const collapsed = createCollapsed({
+    storage,
+    on: () => !!opt.OPEN_FIRST_TOURNAMENT,
+    isSport: (group) => cat.list().some((sport) => sport.id === group),
+  });
   const line = createLineService({ fetch, top, time, inBasket: (id) => basket.check(id) });
   const live = createLive({ fetch, top, cat, basket, opt, storage, time });
   const liveStreamSrvc = createLiveStreamSrvc({ fetch, auth, analytics: platform.analytics, frames: platform.frames });
@@ -197,6 +210,15 @@ export function createServices(env: Env, platform: Platform) {
     });
 
   top.start();
+  watchEffect(() => platform.theme.apply(themeChoice(opt.THEME)));
+  const connectivity = createConnectivity({ connection: platform.connection, top });
+  // An event page is titled by its teams once they are known.
+  const eventName = () => {
+    const name = line.currentName;
+    const id = paramsOf(router.currentRoute.value.params).event_id ?? '';
+    return top.state.fullSegment === 'sline.event' && line.currentEvent(id) ? name : '';
+  };
+  watchEffect(() => platform.title(documentTitle(main.state.pageName, eventName())));
 
   return {
     env,
@@ -223,6 +245,8 @@ export function createServices(env: Env, platform: Platform) {
     cat,
     collapsed,
     line,
+    connectivity,
+    appUpdate: createAppUpdate(platform.worker),
     feedback,
     bonusSrvc,
     blockFactory,

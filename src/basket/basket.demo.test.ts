@@ -80,6 +80,7 @@ async function setup() {
     },
     ballance: (v: unknown) => void balances.push(v),
     logout: () => {},
+    expire: () => {},
   };
   fetch.useSession(session);
   const info = createInfo({ opt, router: { push: () => {} } });

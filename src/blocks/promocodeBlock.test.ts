@@ -42,5 +42,5 @@ it.each([
   await flush();
   expect(s.block.view.result).toEqual({ text: message, kind: 'error' });
   expect(s.block.view.title).toBe('Активация промокода');
-  expect(s.session.logout).toHaveBeenCalledTimes(message === 'Пользователь не авторизован.' ? 1 : 0);
+  expect(s.session.expire).toHaveBeenCalledTimes(message === 'Пользователь не авторизован.' ? 1 : 0);
 });

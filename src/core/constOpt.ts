@@ -79,6 +79,10 @@ export interface OptionValues {
   RELOAD_FEEDBACK: number;
   SHOW_HINTS: Flag;
   RED_OPEN_DEFAULT: Flag;
+  /** The first tournament of an untouched sport opens by itself; opened tournaments are remembered. */
+  OPEN_FIRST_TOURNAMENT: Flag;
+  /** 'system' follows the phone's light or dark setting; 'light', 'dark'. */
+  THEME: string;
   OPEN_ALL_BETS_LESS: number;
   RELOAD_CATEGORIES: number;
   MONEY: { SHOW_BUBBLE: Flag; /** ms */ SHOW_TIME: number };
@@ -124,6 +128,8 @@ export function constOpt(env: Env): OptionValues {
     RELOAD_FEEDBACK: 60,
     SHOW_HINTS: 1,
     RED_OPEN_DEFAULT: 1,
+    OPEN_FIRST_TOURNAMENT: 1,
+    THEME: 'system',
     OPEN_ALL_BETS_LESS: 4,
     RELOAD_CATEGORIES: 5,
     MONEY: { SHOW_BUBBLE: 1, SHOW_TIME: 4000 },

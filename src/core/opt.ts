@@ -23,6 +23,8 @@ export const STORED_KEYS = [
   'KEYBOARD',
   'SHOW_HINTS',
   'STORE_LAST_URI',
+  'OPEN_FIRST_TOURNAMENT',
+  'THEME',
 ] as const satisfies readonly OptKey[];
 
 export interface OptOps {

@@ -24,3 +24,10 @@ export const themeTokens: Readonly<Record<string, string>> = {
   '--mv-on-accent': morvaneLime.onAccent,
 };
 
+
+export type ThemeChoice = 'system' | 'light' | 'dark';
+
+/** The player's theme choice as stored in the options; anything else follows the phone. */
+export function themeChoice(v: unknown): ThemeChoice {
+  return v === 'light' || v === 'dark' ? v : 'system';
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
-import { createCollapsed, SECTIONS_CAP, type Collapsed } from './collapsed';
+import { createMemoryStore } from '../platform/storage';
+import { createCollapsed, OPEN_TOURNAMENTS_KEY, SECTIONS_CAP, type Collapsed } from './collapsed';
 
 type Step = (c: Collapsed) => void;
 
@@ -68,5 +69,70 @@ describe('collapsed memory', () => {
     expect(c.present(1, 'event')).toBe(false);
     expect(c.check(SECTIONS_CAP + 10, 'event')).toBe(1);
     expect(c.list.open('event')).toHaveLength(SECTIONS_CAP);
+  });
+});
+
+describe('tournament groups with the first-screen option', () => {
+  const SPORTS = ['football', 'hockey'];
+  function setup(on: boolean, stored?: unknown) {
+    const storage = createMemoryStore(stored === undefined ? {} : { [OPEN_TOURNAMENTS_KEY]: stored });
+    const option = { on };
+    const c = createCollapsed({ storage, on: () => option.on, isSport: (g) => SPORTS.includes(g) });
+    /** The sport page asks about its groups in order, as it draws them. */
+    const draw = (sport: string, ids: number[]) => ids.map((id) => c.check(id, sport));
+    return { c, storage, option, draw };
+  }
+
+  it.each<[string, boolean, unknown, number[]]>([
+    ['on, a sport never seen: the first group opens', true, undefined, [1, 0, 0]],
+    ['off: every group starts closed', false, undefined, [0, 0, 0]],
+    ['off, with groups remembered: they are not read', false, { football: ['12'] }, [0, 0, 0]],
+    ['on, with groups remembered: those open instead', true, { football: ['12', 13] }, [0, 1, 1]],
+    ['on, a sport whose groups were all closed last time', true, { football: [] }, [0, 0, 0]],
+    ['on, a corrupt record', true, 'garbage', [1, 0, 0]],
+    ['on, a corrupt list', true, { football: 'x' }, [1, 0, 0]],
+    ['on, corrupt ids are skipped', true, { football: [{}, null, 'a b', 1.5, '13'] }, [0, 0, 1]],
+  ])('%s', (_case, on, stored, shown) => {
+    const { draw } = setup(on, stored);
+    expect(draw('football', [11, 12, 13])).toEqual(shown);
+  });
+
+  it('opens the first group by itself once a run, and never in a sport the player has touched', () => {
+    const { c, draw } = setup(true);
+    expect(draw('football', [11, 12])).toEqual([1, 0]);
+    c.toggle(11, 'football');
+    // A redraw after a refresh does not open it again.
+    expect(draw('football', [11, 12])).toEqual([0, 0]);
+    c.open(21, 'hockey');
+    expect(draw('hockey', [20, 21])).toEqual([0, 1]);
+  });
+
+  it('does not reach the event page, nor sections outside the sports', () => {
+    const { c } = setup(true);
+    expect(c.check(5, 'event')).toBe(0);
+    expect(c.check(5, 'football', 'live')).toBe(0);
+  });
+
+  it('remembers the groups the player opened for the next run, and not the one that opened by itself', () => {
+    const { c, storage, draw } = setup(true);
+    draw('football', [11, 12, 13]);
+    expect(storage.get(OPEN_TOURNAMENTS_KEY)).toBeUndefined();
+    c.toggle(13, 'football');
+    c.toggle(11, 'football');
+    expect(storage.get(OPEN_TOURNAMENTS_KEY)).toEqual({ football: ['13'] });
+
+    const next = createCollapsed({ storage, on: () => true, isSport: (g) => SPORTS.includes(g) });
+    expect([11, 12, 13].map((id) => next.check(id, 'football'))).toEqual([0, 0, 1]);
+    expect(next.list.open('football')).toEqual(['13']);
+  });
+
+  it('with the option off, stores nothing however the player opens and closes groups', () => {
+    const { c, storage, option, draw } = setup(false);
+    c.toggle(12, 'football');
+    expect(storage.dump()).toEqual({});
+    expect(draw('football', [11, 12])).toEqual([0, 1]);
+    // Switched on later in the run: the player's own state stays, the sport counts as touched.
+    option.on = true;
+    expect(draw('football', [11, 12])).toEqual([0, 1]);
   });
 });

@@ -37,6 +37,8 @@ export interface LineService {
   event(eventId: Scalar, group: Scalar | undefined, callback: EventCallback, fail?: () => void): void;
   currentEvent(): number;
   currentEvent(eventId: Scalar): boolean;
+  /** The name ("Team A - Team B") of the event loaded last, for the page's title. */
+  readonly currentName: string;
   /** Until these times (ms) the line and event pages show price-change marks. */
   readonly animate: { line: number; event: number };
   /** The sport page's time filter in minutes, -1 for all; kept here so that it survives leaving the line. */
@@ -64,6 +66,7 @@ export function createLineService(deps: LineServiceDeps): LineService {
   const animate = reactive({ line: 0, event: 0 });
   const timeFilter = ref(ALL_TIMES);
   let current = -1;
+  const currentName = ref('');
   const prices = new PriceMarks();
   const kept = new KeptBlocks();
   let shownHeader: EventHeader | undefined;
@@ -92,6 +95,7 @@ export function createLineService(deps: LineServiceDeps): LineService {
         // The same header object while nothing in it changed: every block shows it.
         const header = shownHeader && JSON.stringify(shownHeader) === JSON.stringify(fresh) ? shownHeader : fresh;
         shownHeader = header;
+        currentName.value = header.name;
         const blocks = Bets(ev, { teams: teamsFromName(header.name, true) });
         prices.mark(blocks, deps.inBasket);
         callback(header, kept.keep(blocks), isNew);
@@ -116,6 +120,9 @@ export function createLineService(deps: LineServiceDeps): LineService {
   return {
     event,
     currentEvent,
+    get currentName() {
+      return currentName.value;
+    },
     animate,
     get time_filter() {
       return timeFilter.value;

@@ -39,6 +39,7 @@ function session(logged = true, token = 'T0K') {
     logged: vi.fn(() => logged),
     ballance: vi.fn(),
     logout: vi.fn(),
+    expire: vi.fn(),
   } satisfies FetchSession;
 }
 
@@ -131,7 +132,7 @@ describe('reply handling of the callback interface', () => {
     const { fetch, transport, restart } = setup({ session: s });
     const order: string[] = [];
     s.ballance.mockImplementation((v: unknown) => order.push(`ballance ${JSON.stringify(v)}`));
-    s.logout.mockImplementation(() => order.push('logout'));
+    s.expire.mockImplementation(() => order.push('logout'));
     restart.mockImplementation(() => order.push('restart'));
     transport.on('portfolio', { data: { ballance: { money: 10 }, authorized: 0, refresh: 1, list: [] } });
     fetch.fetchData('portfolio', {}, (payload) => order.push(`ok ${JSON.stringify(payload.list)}`));
@@ -165,7 +166,7 @@ describe('reply handling of the callback interface', () => {
     transport.on('portfolio', { data: { authorized } });
     fetch.fetchData('portfolio', {}, () => {});
     await flush();
-    expect(s.logout).toHaveBeenCalledTimes(out ? 1 : 0);
+    expect(s.expire).toHaveBeenCalledTimes(out ? 1 : 0);
   });
 
   it('keeps going when a handler throws', async () => {
@@ -217,7 +218,7 @@ describe('reply handling of the callback interface', () => {
     expect(transport.requests[0].query.large_bet_req).toBeUndefined();
     expect(decided).not.toHaveBeenCalled();
     expect(s.ballance).not.toHaveBeenCalled();
-    expect(s.logout).not.toHaveBeenCalled();
+    expect(s.expire).not.toHaveBeenCalled();
     expect(restart).not.toHaveBeenCalled();
   });
 });
@@ -477,7 +478,7 @@ describe('promise interfaces', () => {
     const result = fetch.secure_api_promise('m');
     if (proves) await expect(result).resolves.toEqual(data);
     else await expect(result).rejects.toBe(NOT_AUTHORIZED);
-    expect(s.logout).toHaveBeenCalledTimes(proves ? 0 : 1);
+    expect(s.expire).toHaveBeenCalledTimes(proves ? 0 : 1);
     expect(fetch.errors).toBe(proves ? 0 : 1);
   });
 

@@ -31,6 +31,8 @@ export interface FetchSession {
   logged(): boolean;
   ballance(value: unknown): unknown;
   logout(): void;
+  /** The server refused the session. */
+  expire(): void;
 }
 
 export type SuccessFn = (payload: Payload) => void;
@@ -368,7 +370,7 @@ export function createFetch(deps: FetchDeps) {
   async function secure_api_promise(method: unknown, config: RequestConfig = {}): Promise<Payload> {
     const payload = await api_promise(method, config);
     if (bool(payload.auth) || bool(payload.authorized)) return payload;
-    session?.logout();
+    session?.expire();
     countFailure();
     return Promise.reject(NOT_AUTHORIZED);
   }
@@ -415,7 +417,7 @@ export function createFetch(deps: FetchDeps) {
     if (session?.logged() && !isEmptyValue(v)) session.ballance(v);
   });
   dataHandler('authorized', (v) => {
-    if (session?.logged() && isFalse(v)) session.logout();
+    if (session?.logged() && isFalse(v)) session.expire();
   });
   dataHandler('refresh', (v) => {
     if (bool(v)) restartDue = true;

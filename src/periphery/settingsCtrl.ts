@@ -3,6 +3,7 @@
 import { reactive, type InjectionKey } from 'vue';
 import type { OptionValues } from '../core/constOpt';
 import { num } from '../core/read';
+import { themeChoice, type ThemeChoice } from '../core/theme';
 import type { Extra, Panel, Screen } from '../shell/screen';
 
 export interface Period {
@@ -19,6 +20,13 @@ export const LIVE_PERIODS: readonly Period[] = [
   { value: 10000000, label: 'Не обновлять', comment: 'Обновление только вручную' },
 ];
 
+export const THEMES: readonly { value: ThemeChoice; label: string }[] = [
+  { value: 'system', label: 'Как в системе' },
+  { value: 'light', label: 'Светлая' },
+  { value: 'dark', label: 'Тёмная' },
+];
+export const THEME_DIALOG_TITLE = 'Тема оформления';
+
 export const NOT_CHOSEN = 'Не выбрано';
 export const LIVE_DIALOG_TITLE = 'Обновление LIVE!';
 export const PRESET_DIALOG_TITLE = 'Быстрые ставки';
@@ -30,9 +38,12 @@ const DIALOG_CLOSE_DELAY = 300;
 const PRESET_OPEN_DELAY = 500;
 export const FIELD_LENGTH = 10;
 
-type Options = Pick<OptionValues, 'LIVE' | 'LINE' | 'BASKET' | 'MONEY' | 'KEYBOARD' | 'RED_OPEN_DEFAULT' | 'SHOW_HINTS' | 'STORE_LAST_URI'>;
+type Options = Pick<
+  OptionValues,
+  'LIVE' | 'LINE' | 'BASKET' | 'MONEY' | 'KEYBOARD' | 'RED_OPEN_DEFAULT' | 'SHOW_HINTS' | 'STORE_LAST_URI' | 'OPEN_FIRST_TOURNAMENT' | 'THEME'
+>;
 type Group = 'LIVE' | 'BASKET' | 'MONEY' | 'KEYBOARD';
-type TopKey = 'RED_OPEN_DEFAULT' | 'SHOW_HINTS' | 'STORE_LAST_URI';
+type TopKey = 'RED_OPEN_DEFAULT' | 'SHOW_HINTS' | 'STORE_LAST_URI' | 'OPEN_FIRST_TOURNAMENT';
 
 export interface SettingsDeps {
   opt: Options & { save(): void };
@@ -81,6 +92,7 @@ export class SettingsCtrl implements Screen {
   readonly view = reactive({
     radioDialog: undefined as { title: string } | undefined,
     presetDialog: undefined as { list: number[]; fields: string[] } | undefined,
+    themeDialog: false,
   });
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -167,6 +179,18 @@ export class SettingsCtrl implements Screen {
   dismissDialog(): void {
     this.view.radioDialog = undefined;
     this.view.presetDialog = undefined;
+    this.view.themeDialog = false;
+  }
+
+  get theme(): ThemeChoice {
+    return themeChoice(this.d.opt.THEME);
+  }
+
+  /** The page takes the new colours at once (the app applies the option); the dialog closes after a moment. */
+  chooseTheme(value: ThemeChoice): void {
+    this.d.opt.THEME = value;
+    this.d.opt.save();
+    this.later(DIALOG_CLOSE_DELAY, () => (this.view.themeDialog = false));
   }
 
   /** `list` is the options list itself (`ONE_CLICK_SUM` of `LIVE`, `FAST_BETS` of `KEYBOARD`). */
@@ -221,6 +245,9 @@ export class SettingsCtrl implements Screen {
         title: 'Ставки LIVE, линия',
         rows: [
           sw('Раскрывать популярные ставки', 'Исходы видны по умолчанию', o.RED_OPEN_DEFAULT, () => this.toggleMe('RED_OPEN_DEFAULT')),
+          sw('Коэффициенты на первом экране', 'Первый турнир открыт сразу, открытые турниры запоминаются', o.OPEN_FIRST_TOURNAMENT, () =>
+            this.toggleMe('OPEN_FIRST_TOURNAMENT'),
+          ),
           dialog('Автообновление LIVE', getComment(o.LIVE.RELOAD.EVENT), () => this.showSettingsRadioDialog(LIVE_DIALOG_TITLE)),
           sw('Обратный порядок сетов в табло лайва', 'От текущего или последнего сета к первому', o.LIVE.INVERT_SET_ORDER, () =>
             this.toggleMe('LIVE', 'INVERT_SET_ORDER'),
@@ -252,6 +279,7 @@ export class SettingsCtrl implements Screen {
         rows: [
           sw('Показывать подсказки', 'Иконка с вопросом в верхней панели', o.SHOW_HINTS, () => this.toggleMe('SHOW_HINTS')),
           sw('Запоминать страницу', 'При следующем заходе вы начнёте с последней посещённой страницы', o.STORE_LAST_URI, () => this.toggleMe('STORE_LAST_URI')),
+          dialog(THEME_DIALOG_TITLE, THEMES.find((t) => t.value === this.theme)?.label ?? '', () => (this.view.themeDialog = true)),
         ],
       },
     ];
@@ -274,6 +302,7 @@ export class SettingsCtrl implements Screen {
     this.timers.clear();
     this.view.radioDialog = undefined;
     this.view.presetDialog = undefined;
+    this.view.themeDialog = false;
   }
 }
 

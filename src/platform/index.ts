@@ -9,6 +9,9 @@ import type { AppLauncher } from './launcher';
 import type { SecureStore } from './secureStore';
 import type { KeyValueStore } from './storage';
 import type { PageVisibility } from './visibility';
+import type { DocumentTheme } from './theme';
+import type { Connection } from './connection';
+import type { AppWorker } from './appWorker';
 import { createMemoryAnalytics } from './analytics';
 import { createWebButtons } from './backButton';
 import { createWebBrowser } from './browser';
@@ -19,6 +22,9 @@ import { webLauncher } from './launcher';
 import { createWebSecureStore } from './secureStore';
 import { checkedStore, createLocalStore, createNullStore } from './storage';
 import { createDocumentVisibility } from './visibility';
+import { createDocumentTheme } from './theme';
+import { createWindowConnection } from './connection';
+import { createWebAppWorker } from './appWorker';
 
 export interface Platform {
   storage: KeyValueStore;
@@ -33,6 +39,14 @@ export interface Platform {
   frames: FrameMessages;
   /** Whether the page is shown: polling rests while it is not. */
   visibility: PageVisibility;
+  /** The page's light or dark colours. */
+  theme: DocumentTheme;
+  /** Whether the device is online, and its changes. */
+  connection: Connection;
+  /** The offline copy of the app and its updates. */
+  worker: AppWorker;
+  /** The window's title. */
+  title(text: string): void;
   /** Hides the phone's native launch screen; nothing on the web. */
   hideLaunchScreen(): void;
 }
@@ -57,6 +71,10 @@ export function createWebPlatform(): Platform {
     imagePicker: createWebImagePicker(),
     frames: createWebFrameMessages(),
     visibility: createDocumentVisibility(),
+    theme: createDocumentTheme(),
+    connection: createWindowConnection(),
+    worker: createWebAppWorker(),
+    title: (text) => void (document.title = text),
     hideLaunchScreen: () => {},
   };
 }

@@ -4,7 +4,7 @@ import { createMemoryStore } from '../platform/storage';
 import type { NavState } from './mainCtrl';
 import { createTop, DEFAULT_PANEL, HISTORY_CAP, segmentAddress, type Boss, type TopDeps } from './top';
 
-function setup(over: Partial<TopDeps['opt']> = {}) {
+function setup(over: Partial<TopDeps['opt']> = {}, online?: () => boolean) {
   const opt = { TOP_TICK: 365, TOP_USE_ANIMATION: 0, TOP_ANIMATION_DELAY: 500, STORE_LAST_URI: 1, SHOW_HINTS: 1, ...over };
   const info = { toast: vi.fn() };
   let params: Record<string, string> = {};
@@ -17,7 +17,7 @@ function setup(over: Partial<TopDeps['opt']> = {}) {
   };
   const storage = createMemoryStore();
   const hints = { hintSeen: vi.fn() };
-  const top = createTop({ opt, info, router, storage, hints });
+  const top = createTop({ opt, info, router, storage, hints, online });
   /** Visits a segment as the main controller does after a screen change. */
   const visit = (segment: string, p: Record<string, string> = {}) => {
     params = p;
@@ -290,6 +290,19 @@ describe('fetch_error', () => {
       top.fetch_error();
     }
     expect(info.toast).toHaveBeenCalledTimes(toasts);
+    expect(info.toast).toHaveBeenCalledWith('Сервер не отвечает');
+  });
+
+  it('says nothing while offline, where the connection banner tells why, and toasts again once online', () => {
+    let online = false;
+    const { top, info } = setup({}, () => online);
+    top.animate('reload', 'start');
+    top.fetch_error();
+    expect(info.toast).not.toHaveBeenCalled();
+    expect(top.state.refreshRunning).toBe(false);
+    online = true;
+    vi.setSystemTime(Date.now() + 5000);
+    top.fetch_error();
     expect(info.toast).toHaveBeenCalledWith('Сервер не отвечает');
   });
 

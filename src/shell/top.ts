@@ -61,6 +61,8 @@ export interface TopDeps {
   router: AppRouter;
   storage: KeyValueStore;
   hints?: { hintSeen(segment: string): void };
+  /** Whether the device is online: offline, a failed request is the offline banner's news, not a toast. */
+  online?: () => boolean;
 }
 
 export const DEFAULT_PANEL: Readonly<Panel> = { basket: 1, account: 0, hints: 0, extra: 1, refresh: 10, noShadow: 1, unread: 1 };
@@ -100,7 +102,7 @@ function withoutLastComponent(address: string): string {
 }
 
 export function createTop(deps: TopDeps) {
-  const { opt, info, router, storage, hints } = deps;
+  const { opt, info, router, storage, hints, online } = deps;
 
   const state = reactive({
     name: '',
@@ -368,7 +370,7 @@ export function createTop(deps: TopDeps) {
     /** The default failure of a request: one "Сервер не отвечает" per second at most. */
     fetch_error(): void {
       const now = Date.now();
-      if (now - state.lastFail > FAIL_TOAST_GAP) info.toast('Сервер не отвечает');
+      if (now - state.lastFail > FAIL_TOAST_GAP && online?.() !== false) info.toast('Сервер не отвечает');
       state.lastFail = now;
       animate('reload', 'stop');
     },
