@@ -327,6 +327,40 @@ describe('bet slip screen', () => {
     expect(s.info.current).toBeNull();
   });
 
+  it('the waiting state stays in the action button until the reply, or the failure, is in', async () => {
+    const s = await withStake();
+    s.betReply = { result: 0, error: 'Линия изменилась' };
+    s.ctrl.act();
+    expect([s.ctrl.view.placing, s.ctrl.button()]).toEqual([true, expect.objectContaining({ text: 'Приём ставки...', active: false, busy: true })]);
+    await flush();
+    expect([s.ctrl.view.placing, s.ctrl.button().text]).toEqual([false, 'Cделать ставку']);
+    s.transport.on('sync_basket', { status: 500 });
+    s.ctrl.act();
+    expect(s.ctrl.view.placing).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.ctrl.view.placing).toBe(false);
+  });
+
+  it('a single shows its payout, the footer the tab\'s totals, and a preset amount replaces the stake', async () => {
+    const s = await withStake();
+    const it1 = s.basket.list()[0];
+    const NB = '\u00a0';
+    // 100 at 1.85
+    expect(s.ctrl.payout(it1)).toBe(`185${NB}₽`);
+    expect(s.ctrl.totals()).toEqual({ stake: `100${NB}₽`, payout: `185${NB}₽`, upTo: false });
+    s.ctrl.setStake(it1, '10.5');
+    expect(s.ctrl.payout(it1)).toBe(`19,42${NB}₽`);
+    s.ctrl.focusStake(it1);
+    expect([s.ctrl.view.stakeFocus, s.ctrl.presets()]).toEqual([1, ['500', '1000', '2000']]);
+    s.ctrl.usePreset(it1, '2000');
+    expect(s.basket.bets.odinar[1]).toBe('2000');
+    expect(s.ctrl.totals()?.stake).toBe(`2${NB}000${NB}₽`);
+    s.ctrl.setStake(it1, '');
+    expect([s.ctrl.payout(it1), s.ctrl.totals()]).toEqual(['', undefined]);
+    s.opt.KEYBOARD.SHOW_FAST_BETS = 0;
+    expect(s.ctrl.presets()).toEqual([]);
+  });
+
   it('a bet accepted after the player has left shows only the toast', async () => {
     const s = await withStake();
     s.betReply = { result: 1, accepted: { items: [501] } };

@@ -2,12 +2,13 @@
 // of the slip and the accepted bets. The pages only show this state and call these operations.
 import { reactive, shallowReactive, type InjectionKey } from 'vue';
 import type { Info } from '../shell/info';
-import { floorWcents, formatMoney, roundWcents } from '../core/money';
+import { floorWcents, formatMoney, moneyText, roundWcents } from '../core/money';
 import type { Opt } from '../core/opt';
 import { logOpening } from '../core/openingLog';
 import type { TimeFormat } from '../core/time';
 import { bool, errorText, has, isMap, list, map, num, text, type Dict } from '../core/read';
 import { ReloadWindow } from '../shell/reloadWindow';
+import { presetAmounts } from '../shell/keyboard';
 import { clearTags, rusnum } from '../core/text';
 import type { Extra, Panel, Screen, Sub } from '../shell/screen';
 import type { ScreenSlots } from '../shell/top';
@@ -17,6 +18,7 @@ import type { AnalyticsLogger } from '../platform/analytics';
 import type { Basket } from './basket';
 import type { BasketItem, ExpressSummary, Findings, Stakes } from './model';
 import { WAIT_TOAST_PAGE } from './placement';
+import { singlePayout, slipTotals } from './returns';
 
 export const LOGIN_TO_BET = 'Войти для ставок';
 export const PLACE_BET = 'Cделать ставку';
@@ -193,7 +195,7 @@ export interface BasketCtrlDeps {
     authorize(path?: string): void;
   };
   cupisSrvc: { current: { accountVerified: boolean }; showErrorToast(): void };
-  opt: Pick<Opt, 'BASKET'>;
+  opt: Pick<Opt, 'BASKET' | 'KEYBOARD'>;
   top: {
     animate(what: 'reload', action: 'start' | 'stop'): void;
     at(x: string | object): boolean;
@@ -238,6 +240,10 @@ export class BasketCtrl implements Screen {
     largeConfirmOpen: false,
     /** The accepted bet whose details are shown. */
     details: undefined as PortfolioEntry | undefined,
+    /** The stake the preset amounts go to: an item's id, or "express". */
+    stakeFocus: undefined as number | 'express' | undefined,
+    /** A bet of the slip is out and its reply not yet in. */
+    placing: false,
   });
 
   private readonly reloads = new ReloadWindow();
@@ -345,6 +351,7 @@ export class BasketCtrl implements Screen {
       express: basket.express,
       hasSystem: basket.hasSystem(),
     });
+    if (this.view.placing && b.method !== 'authorize') return { ...b, text: WAITING, active: false, busy: true };
     // A press now would act on limits the server has not confirmed (a stake under a minimum it has not told yet).
     if (b.active && b.method !== 'authorize' && basket.checking) return { ...b, text: CHECKING, active: false, busy: true };
     return b;
@@ -400,7 +407,45 @@ export class BasketCtrl implements Screen {
   }
 
   focusStake(item: BasketItem): void {
+    this.view.stakeFocus = item.id;
     this.checkStake(item, true);
+  }
+
+  focusExpressStake(): void {
+    this.view.stakeFocus = 'express';
+  }
+
+  /** The keypad's preset amounts, offered under the stake typed last. */
+  presets(): string[] {
+    return presetAmounts(this.d.opt);
+  }
+
+  /** A preset amount tapped under a stake: it replaces the stake, as on the keypad. */
+  usePreset(target: BasketItem | 'express', amount: string): void {
+    if (target === 'express') this.setExpressStake(amount);
+    else this.setStake(target, amount);
+  }
+
+  /** What a single pays at its stake, or nothing while it has none. */
+  payout(item: BasketItem): string {
+    const p = singlePayout(this.d.basket.bets.odinar[item.id], item.item.price);
+    return p === undefined ? '' : moneyText(p, this.d.auth.currency());
+  }
+
+  /** The total stake and return of the tab shown, or none while nothing is staked. */
+  totals(): { stake: string; payout: string; upTo: boolean } | undefined {
+    const { basket, auth } = this.d;
+    const mode = basket.tabIndex();
+    const t = slipTotals({
+      mode,
+      items: basket.list(),
+      bets: basket.bets,
+      express: basket.express,
+      systems: mode === 2 ? basket.getSystems() : [],
+    });
+    if (t.stake <= 0) return undefined;
+    const sign = auth.currency();
+    return { stake: moneyText(t.stake, sign), payout: moneyText(t.payout, sign), upTo: mode === 2 };
   }
 
   leaveStake(item: BasketItem): void {
@@ -567,7 +612,16 @@ export class BasketCtrl implements Screen {
     if (!this.logged) return this.d.auth.authorize('/basket');
     if (!this.d.cupisSrvc.current.accountVerified) return this.d.cupisSrvc.showErrorToast();
     showWaitToast(this.d.info);
-    void this.d.basket.bet((ok, reply) => this.singleResult(ok, reply));
+    this.waitFor(this.d.basket.bet((ok, reply) => this.singleResult(ok, reply)));
+  }
+
+  /** The action button waits with the bet until its reply, or its failure, is in. */
+  private waitFor(request: Promise<unknown>): void {
+    this.view.placing = true;
+    const end = () => {
+      if (!this.disposed) this.view.placing = false;
+    };
+    request.then(end, end);
   }
 
   private large(param: 'odinar' | 'express'): void {
@@ -584,9 +638,9 @@ export class BasketCtrl implements Screen {
     if (!this.logged) return this.d.auth.authorize('/basket');
     showWaitToast(this.d.info);
     if (param === 'odinar') {
-      void this.d.basket.betOdinarLarge((id, reply) => this.singleResult(has(id), reply));
+      this.waitFor(this.d.basket.betOdinarLarge((id, reply) => this.singleResult(has(id), reply)));
     } else {
-      void this.d.basket.betExpress((ok, reply) => this.largeExpressResult(ok, reply), { large: true });
+      this.waitFor(this.d.basket.betExpress((ok, reply) => this.largeExpressResult(ok, reply), { large: true }));
     }
   }
 

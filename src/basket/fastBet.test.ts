@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
 import { basketFixture, event, outcome } from '../testing/basketFixture';
 import { createKeyboard, keypadContainer } from '../shell/keyboard';
-import { createFastBet, startAmount } from './fastBet';
+import { createFastBet, limitsText, startAmount } from './fastBet';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -91,11 +91,39 @@ describe('quick bet: opening', () => {
   it('the dialog raises the keypad and checks the limits 900 ms after opening', async () => {
     const q = quickBet();
     q.fast.showFastBetDialog(outcome(7, 1.85) as never, event());
-    expect([q.fast.view, q.keyboard.param.active]).toEqual([{ open: true, name: 'Исход 7', price: '1.85', comment: '', upShown: false, ignoreUp: true }, true]);
+    expect([q.fast.view, q.keyboard.param.active]).toEqual([
+      { open: true, name: 'Исход 7', event: 'Спартак - Зенит', market: '', price: '1.85', limits: '', comment: '', upShown: false, ignoreUp: true },
+      true,
+    ]);
     await vi.advanceTimersByTimeAsync(899);
     expect(q.checks()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(q.checks()[0]?.query).toMatchObject({ add: '1007x1.85xx', add4check: '1' });
+  });
+
+  it('names the match and the market, shows the limits once the check answers and the payout as the amount is typed', async () => {
+    const q = quickBet({ check: { items: [{ book_bet_item_id: 1007, min_one_bet: 10, max_item_bet: 50000 }] } });
+    q.fast.showFastBetDialog(outcome(7, 1.85) as never, event(55, { name: '<b>Спартак</b> - Зенит' }), undefined, 'Исход матча');
+    expect([q.fast.view.event, q.fast.view.market, q.fast.view.limits, q.fast.payout()]).toEqual(['Спартак - Зенит', 'Исход матча', '', '']);
+    await vi.advanceTimersByTimeAsync(950);
+    expect(q.fast.view.limits).toBe('от 10\u00a0₽ до 50\u00a0000\u00a0₽');
+    q.type('1');
+    expect(q.fast.payout()).toBe('1,85\u00a0₽');
+    q.type('1001');
+    expect(q.fast.payout()).toBe('1\u00a0851,85\u00a0₽');
+    q.fast.cancel();
+    // A new opening forgets the limits of the one before until its own check answers.
+    q.fast.showFastBetDialog(outcome(8, 2) as never, event());
+    expect(q.fast.view.limits).toBe('');
+  });
+
+  it.each<[string, Dict, string]>([
+    ['both', { min_one_bet: 50, max_item_bet: 20000 }, 'от 50 ₽ до 20 000 ₽'],
+    ['the large-bet threshold caps the maximum', { min_one_bet: 50, max_item_bet: 20000, lb_min: 15000 }, 'от 50 ₽ до 15 000 ₽'],
+    ['only a minimum', { min_one_bet: 0.5 }, 'от 0,50 ₽'],
+    ['none', {}, ''],
+  ])('limits: %s', (_n, entry, shown) => {
+    expect(limitsText(entry, '₽').replace(/\u00a0/g, ' ')).toBe(shown);
   });
 
   it('no limits check while the slip is out of step with the server', async () => {

@@ -9,6 +9,9 @@ import type { Keyboard } from '../shell/keyboard';
 import type { Packable } from './pack';
 import type { OutcomeItem } from '../core/outcome';
 import { showWaitToast } from './basketCtrl';
+import { moneyText } from '../core/money';
+import { serverViewOf } from './model';
+import { singlePayout } from './returns';
 
 export const UNAVAILABLE = 'Быстрая ставка в данный момент недоступна';
 export const LOGIN_FIRST = 'Для быстрой ставки войдите в аккаунт';
@@ -27,6 +30,8 @@ const CASHIER_PATH = '/cashier';
 /** The event of the outcome; the bet slip keeps it whole when the outcome goes into the slip. */
 export interface FastBetEvent {
   id?: Scalar;
+  /** The match, as the dialog names it. */
+  name?: string;
 }
 
 /** A quick bet on a live event: the screen it starts from, reloaded at once when the server refuses the bet. */
@@ -66,7 +71,12 @@ export interface FastBetDeps {
 export interface FastBetView {
   open: boolean;
   name: string;
+  /** The match and the market the outcome is of. */
+  event: string;
+  market: string;
   price: string;
+  /** The stake limits once the server's check has answered, else empty. */
+  limits: string;
   /** Markup. */
   comment: string;
   /** The checkbox "Ставить при повышении КФ": live outcomes without a handicap or total. */
@@ -89,9 +99,27 @@ export function startAmount(opt: Pick<Opt, 'FAST_BET_DEFAULT' | 'FAST_BET_LAST'>
   return last === null || last === undefined ? '' : String(last);
 }
 
+/** The stake limits of the server's check of an outcome: "от 10 ₽ до 50 000 ₽", or what of it the check gave. */
+export function limitsText(entry: Dict, sign: string): string {
+  const { min, max } = serverViewOf(entry);
+  const from = min !== undefined && min > 0 ? `от ${moneyText(min, sign)}` : '';
+  const to = max !== undefined && max > 0 ? `до ${moneyText(max, sign)}` : '';
+  return [from, to].filter(Boolean).join(' ');
+}
+
 export function createFastBet(deps: FastBetDeps) {
   const { basket, opt, auth, info, cupisSrvc, fetch, keyboard, account } = deps;
-  const view: FastBetView = reactive({ open: false, name: '', price: '', comment: '', upShown: false, ignoreUp: false });
+  const view: FastBetView = reactive({
+    open: false,
+    name: '',
+    event: '',
+    market: '',
+    price: '',
+    limits: '',
+    comment: '',
+    upShown: false,
+    ignoreUp: false,
+  });
   let outcome: OutcomeItem | undefined;
   let event: FastBetEvent | undefined;
   let liveScreen: LiveBetScreen | undefined;
@@ -117,11 +145,13 @@ export function createFastBet(deps: FastBetDeps) {
     if (which !== opening || !basket.inSync()) return;
     const item = outcome;
     fetch.fetchData('sync_basket', { time: Date.now(), add: packed(item), add4check: 1 }, (reply) => {
-      if (which === opening) limits = entryOf(reply, item);
+      if (which !== opening) return;
+      limits = entryOf(reply, item);
+      view.limits = limits ? limitsText(limits, auth.currency()) : '';
     });
   }
 
-  function showFastBetDialog(item: OutcomeItem, ev: FastBetEvent, live?: LiveBetScreen): void {
+  function showFastBetDialog(item: OutcomeItem, ev: FastBetEvent, live?: LiveBetScreen, market = ''): void {
     if (basket.check(item.id)) {
       basket.toggle(item.id, item, ev, live ? 'live' : 'line');
       return;
@@ -140,10 +170,10 @@ export function createFastBet(deps: FastBetDeps) {
       return;
     }
     if (live && bool(opt.LIVE.ONE_CLICK)) return oneClick(item, ev, live);
-    openDialog(item, ev, live);
+    openDialog(item, ev, live, market);
   }
 
-  function openDialog(item: OutcomeItem, ev: FastBetEvent, live: LiveBetScreen | undefined): void {
+  function openDialog(item: OutcomeItem, ev: FastBetEvent, live: LiveBetScreen | undefined, market: string): void {
     const which = ++opening;
     outcome = item;
     event = ev;
@@ -151,6 +181,9 @@ export function createFastBet(deps: FastBetDeps) {
     limits = undefined;
     view.name = exploreItemName({ ...item });
     view.price = text(item.price);
+    view.event = clearTags(text(ev.name));
+    view.market = clearTags(market);
+    view.limits = '';
     view.comment = '';
     view.upShown = !!live && !has(item.k);
     view.ignoreUp = bool(opt.FAST_BET_IGNORE_UP);
@@ -319,6 +352,11 @@ export function createFastBet(deps: FastBetDeps) {
     close,
     /** The typed amount as the dialog shows it. */
     amount: (): string => keyboard.buffer(),
+    /** What the typed amount pays at the outcome's price, or nothing while it makes no bet. */
+    payout: (): string => {
+      const p = singlePayout(keyboard.buffer(), view.price);
+      return p === undefined ? '' : moneyText(p, auth.currency());
+    },
     balance: (): string => `${auth.printMoney()} ${auth.currency()}`,
     currency: (): string => auth.currency(),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { floorWcents, formatMoney, roundWcents } from './money';
+import { floorWcents, formatMoney, moneyText, roundWcents } from './money';
 
 const NB = '\u00a0';
 
@@ -37,4 +37,20 @@ describe('formatMoney', () => {
   it('reads what floorWcents writes', () => {
     expect(formatMoney(floorWcents(1234.5))).toBe(`1${NB}234,5`);
   });
+});
+
+describe('moneyText', () => {
+  it.each([
+    [1234.5, '₽', `1${NB}234,50${NB}₽`],
+    [1234567, '₽', `1${NB}234${NB}567${NB}₽`],
+    [185, '$', `185${NB}$`],
+    // floored to the cent: a payout never shows more than it pays
+    [18.519, '₽', `18,51${NB}₽`],
+    [1.13, '', '1,13'],
+    [0.05, '₽', `0,05${NB}₽`],
+    [-1500.25, '₽', `-1${NB}500,25${NB}₽`],
+    ['999.9', '₽', `999,90${NB}₽`],
+    [undefined, '₽', ''],
+    ['abc', '₽', ''],
+  ])('%o %o gives %o', (v, sign, out) => expect(moneyText(v, sign)).toBe(out));
 });

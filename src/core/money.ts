@@ -38,3 +38,17 @@ export function formatMoney(v: unknown): string {
   const sign = n < 0 && (whole !== '0' || decimals) ? '-' : '';
   return `${sign}${grouped}${decimals ? `,${decimals}` : ''}`;
 }
+
+/**
+ * An amount of money as the player reads it beside the currency sign: floored to the cent, digit groups split by
+ * no-break spaces, a decimal comma, two decimals unless the amount is whole. 1234.5 with "₽" gives "1 234,50 ₽".
+ */
+export function moneyText(v: unknown, sign = ''): string {
+  const cents = floorWcents(v);
+  if (!cents) return '';
+  const [whole, fraction] = cents.replace('-', '').split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+  const minus = cents.startsWith('-') ? '-' : '';
+  const amount = `${minus}${grouped}${fraction === '00' ? '' : `,${fraction}`}`;
+  return sign ? `${amount}\u00a0${sign}` : amount;
+}

@@ -725,8 +725,12 @@ describe('cells', () => {
     t.ctrl.toggle(p1, row);
     const record = { id: 11, name: 'Хозяева 11 - Гости 11', date_ms: T0 + 3_600_000, cat_id: 137, pid: 1 };
     expect(t.basket.toggle).toHaveBeenCalledWith(110, p1, record, 'line');
+    // The market is the block whose columns the group shows, or the event page's block given.
     t.ctrl.showFastBetDialog(p1, row);
-    expect(t.fastBet).toHaveBeenCalledWith(p1, record);
+    expect(t.fastBet).toHaveBeenLastCalledWith(p1, record, t.ctrl.groups.value[0].blocksToDisplay[0].name);
+    expect(t.ctrl.groups.value[0].blocksToDisplay[0].name).not.toBe('');
+    t.ctrl.showFastBetDialog(p1, row, { name: 'Тотал' });
+    expect(t.fastBet).toHaveBeenLastCalledWith(p1, record, 'Тотал');
   });
 
   it('the comment shows in the bottom sheet and the tap goes no further', () => {

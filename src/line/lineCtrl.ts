@@ -101,7 +101,7 @@ export interface LineDeps {
   /** When the app started, ms since the epoch. */
   startedAt: number;
   /** The quick bet of a long press on an outcome. */
-  fastBet?: (item: OutcomeItem, event: BetEvent) => void;
+  fastBet?: (item: OutcomeItem, event: BetEvent, market: string) => void;
 }
 
 /** What the pages do for the controller: the scrolling it decides on. */
@@ -515,11 +515,16 @@ export class LineCtrl implements Screen {
     this.d.basket.toggle(item.id, { ...item }, this.betEvent(event), 'line');
   }
 
-  /** A long press on an outcome: the quick bet, for an outcome that can be bet on. */
-  showFastBetDialog(item: Cell | LineCell, event: EventRow | EventHeader): void {
-    // A copy: the page's record takes the next load's price, the bet keeps the one the player saw.
+  /**
+   * A long press on an outcome: the quick bet, for an outcome that can be bet on. The market is the event page's
+   * block, or on the sport page the block whose columns the event's group shows.
+   */
+  showFastBetDialog(item: Cell | LineCell, event: EventRow | EventHeader, block?: { name: string }): void {
     if (!isItem(item) || item.isDisabled || (item as LineCell).blank) return;
-    this.d.fastBet?.({ ...item }, this.betEvent(event));
+    const group = block ? undefined : this.groups.value.find((g) => g.events.includes(event as EventRow));
+    const market = block?.name ?? group?.blocksToDisplay[group.activeBlockId]?.name ?? '';
+    // A copy: the page's record takes the next load's price, the bet keeps the one the player saw.
+    this.d.fastBet?.({ ...item }, this.betEvent(event), market);
   }
 
   showMatchComment(tap: Pick<Event, 'stopPropagation'> | undefined, event: { name: string; comment: string }): void {
@@ -807,7 +812,7 @@ export const LINE_CTRL: InjectionKey<LineCtrl> = Symbol('lineCtrl');
 /** The app's services the line screen is built from. */
 export interface LineServices extends Pick<LineDeps, 'fetch' | 'top' | 'cat' | 'collapsed' | 'line' | 'basket' | 'opt' | 'time' | 'bottomSheet'> {
   platform: { analytics: LineDeps['analytics'] };
-  fastBet: { showFastBetDialog(item: OutcomeItem, event: BetEvent): void };
+  fastBet: { showFastBetDialog(item: OutcomeItem, event: BetEvent, live?: undefined, market?: string): void };
 }
 
 export function createLineCtrl(s: LineServices): LineCtrl {
@@ -823,6 +828,6 @@ export function createLineCtrl(s: LineServices): LineCtrl {
     analytics: s.platform.analytics,
     bottomSheet: s.bottomSheet,
     startedAt: performance.timeOrigin,
-    fastBet: (item, event) => s.fastBet.showFastBetDialog(item, event),
+    fastBet: (item, event, market) => s.fastBet.showFastBetDialog(item, event, undefined, market),
   });
 }

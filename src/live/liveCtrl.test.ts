@@ -357,8 +357,8 @@ describe('the event screen', () => {
     t.ctrl.toggle(paused.lines.flat()[0], t.ctrl.view.event, paused);
     t.ctrl.showFastBetDialog(paused.lines.flat()[0]);
     expect([t.basket.toggle.mock.calls.length, t.fastBet.mock.calls.length]).toEqual([1, 0]);
-    t.ctrl.showFastBetDialog(cell);
-    expect(t.fastBet).toHaveBeenCalledWith(cell, t.ctrl.view.event, expect.objectContaining({ reload: expect.any(Function) }));
+    t.ctrl.showFastBetDialog(cell, t.ctrl.view.event, open);
+    expect(t.fastBet).toHaveBeenCalledWith(cell, t.ctrl.view.event, expect.objectContaining({ reload: expect.any(Function) }), 'Исход');
   });
 
   it.each<[string, boolean, boolean, boolean]>([

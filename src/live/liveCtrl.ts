@@ -64,7 +64,7 @@ export interface LiveCtrlDeps {
   info: { toast2(p: ToastParams): unknown };
   visibility: Pick<PageVisibility, 'hidden'>;
   /** The quick bet of a long press on an outcome; the screen is reloaded when the server refuses it. */
-  fastBet(item: OutcomeItem, event: LiveEvent, screen: { reload(): void }): void;
+  fastBet(item: OutcomeItem, event: LiveEvent, screen: { reload(): void }, market: string): void;
   /** The video stream service; without one the stream button never shows. */
   stream?: {
     startStreaming(eventId: Scalar, sport: string, category: string): void;
@@ -370,10 +370,10 @@ export class LiveCtrl implements Screen {
     if (block) this.addToBasket(cell, block);
   }
 
-  showFastBetDialog(cell: Cell): void {
+  showFastBetDialog(cell: Cell, _event?: unknown, block?: { name: string }): void {
     const ev = this.view.event;
     if (!ev || !isItem(cell) || cell.isDisabled) return;
-    this.d.fastBet(cell, ev, { reload: () => this.reload(true) });
+    this.d.fastBet(cell, ev, { reload: () => this.reload(true) }, block?.name ?? '');
   }
 
   startStreaming(): void {
@@ -556,7 +556,7 @@ export interface LiveServices extends Pick<LiveCtrlDeps, 'top' | 'main' | 'baske
   liveStreamSrvc: NonNullable<LiveCtrlDeps['stream']>;
   account: LiveCtrlDeps['account'];
   platform: { analytics: LiveCtrlDeps['analytics']; visibility: LiveCtrlDeps['visibility'] };
-  fastBet: { showFastBetDialog(item: OutcomeItem, event: LiveEvent, screen: { reload(): void }): void };
+  fastBet: { showFastBetDialog(item: OutcomeItem, event: LiveEvent, screen: { reload(): void }, market?: string): void };
   appRouter: { currentPath(): string };
 }
 
@@ -576,7 +576,7 @@ function createCtrl(s: LiveServices, kind: LiveKind): LiveCtrl {
       info: s.info,
       visibility: s.platform.visibility,
       stream: s.liveStreamSrvc,
-      fastBet: (item, event, screen) => s.fastBet.showFastBetDialog(item, event, screen),
+      fastBet: (item, event, screen, market) => s.fastBet.showFastBetDialog(item, event, screen, market),
       currentPath: () => s.appRouter.currentPath(),
       startedAt: performance.timeOrigin,
     },

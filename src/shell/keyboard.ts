@@ -72,9 +72,21 @@ export function typed(amount: string, key: string): string {
   return amount + key;
 }
 
+export interface PresetOptions {
+  KEYBOARD: Pick<KeyboardOptions, 'SHOW_FAST_BETS' | 'FAST_BETS'>;
+}
+
+/** The preset amounts of the keypad and of the slip's stakes, or none while the preset row is switched off. */
+export function presetAmounts(opt: PresetOptions): string[] {
+  if (!bool(opt.KEYBOARD.SHOW_FAST_BETS)) return [];
+  return list(opt.KEYBOARD.FAST_BETS)
+    .slice(0, 3)
+    .map((v) => String(num(v)));
+}
+
 export interface KeypadDeps {
   keyboard: Keyboard;
-  opt: { KEYBOARD: Pick<KeyboardOptions, 'SHOW_FAST_BETS' | 'FAST_BETS'> };
+  opt: PresetOptions;
 }
 
 /** The keys of the keypad and what each does; every change of the amount goes through `buffer`. */
@@ -85,13 +97,7 @@ export function keypadContainer(deps: KeypadDeps) {
     get param(): KeypadParam {
       return keyboard.param;
     },
-    /** The preset amounts, or none while the preset row is switched off. */
-    presets(): string[] {
-      if (!bool(opt.KEYBOARD.SHOW_FAST_BETS)) return [];
-      return list(opt.KEYBOARD.FAST_BETS)
-        .slice(0, 3)
-        .map((v) => String(num(v)));
-    },
+    presets: (): string[] => presetAmounts(opt),
     preset(amount: string): void {
       keyboard.buffer(amount);
     },

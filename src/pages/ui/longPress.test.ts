@@ -62,4 +62,39 @@ describe('vLongPress', () => {
     vi.advanceTimersByTime(1000);
     expect(onLongPress).not.toHaveBeenCalled();
   });
+
+  it('a right click, the context-menu key and Shift+F10 are a long press, each once; a held finger keeps the menu shut', () => {
+    const { el, onLongPress, onTap } = cell();
+    const menu = () => {
+      const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      el.dispatchEvent(e);
+      return e;
+    };
+    const key = (k: string, shiftKey = false) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }));
+
+    expect(menu().defaultPrevented).toBe(true);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+
+    // The browser's own contextmenu right after the key is the same press.
+    vi.advanceTimersByTime(2000);
+    expect(key('ContextMenu')).toBe(false);
+    menu();
+    expect(onLongPress).toHaveBeenCalledTimes(2);
+
+    vi.advanceTimersByTime(2000);
+    key('F10');
+    key('Enter', true);
+    expect(onLongPress).toHaveBeenCalledTimes(2);
+    key('F10', true);
+    expect(onLongPress).toHaveBeenCalledTimes(3);
+
+    // A finger held down: the hold opens it once, the browser's menu on the way is only held back.
+    vi.advanceTimersByTime(2000);
+    touch(el, 'touchstart', [{ x: 10, y: 10 }]);
+    expect(menu().defaultPrevented).toBe(true);
+    vi.advanceTimersByTime(600);
+    touch(el, 'touchend', []);
+    expect(onLongPress).toHaveBeenCalledTimes(4);
+    expect(onTap).not.toHaveBeenCalled();
+  });
 });

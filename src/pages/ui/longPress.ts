@@ -1,4 +1,5 @@
-// `v-long-press="{ onLongPress, onTap }"`: the long-press recogniser on an element.
+// `v-long-press="{ onLongPress, onTap }"`: the long-press recogniser on an element. A mouse and a keyboard reach
+// the long press too: a right click, the context-menu key or Shift+F10 on the focused element.
 import type { Directive } from 'vue';
 import { LongPress, type LongPressActions } from '../../shell/longPress';
 
@@ -8,6 +9,9 @@ interface Bound {
 }
 
 const bound = new WeakMap<HTMLElement, Bound>();
+
+/** The browser may follow a context-menu key with its own `contextmenu` event: that is the same press. */
+const KEY_ECHO_MS = 1000;
 
 export const vLongPress: Directive<HTMLElement, LongPressActions> = {
   mounted(el, binding) {
@@ -32,8 +36,19 @@ export const vLongPress: Directive<HTMLElement, LongPressActions> = {
         e.stopPropagation();
       }
     };
+    let keyedAt = -Infinity;
     const menu = (e: Event) => {
-      if (r.holding()) e.preventDefault();
+      // A finger held down is the recogniser's: the browser's own menu must not open over it.
+      if (r.holding()) return e.preventDefault();
+      e.preventDefault();
+      if (Date.now() - keyedAt < KEY_ECHO_MS) return;
+      b.actions.onLongPress?.();
+    };
+    const key = (e: KeyboardEvent) => {
+      if (e.key !== 'ContextMenu' && !(e.key === 'F10' && e.shiftKey)) return;
+      e.preventDefault();
+      keyedAt = Date.now();
+      b.actions.onLongPress?.();
     };
     el.addEventListener('touchstart', start, { passive: true });
     el.addEventListener('touchmove', move, { passive: true });
@@ -41,6 +56,7 @@ export const vLongPress: Directive<HTMLElement, LongPressActions> = {
     el.addEventListener('touchcancel', cancel);
     el.addEventListener('click', click);
     el.addEventListener('contextmenu', menu);
+    el.addEventListener('keydown', key);
     // A held finger must not select text or call up the browser's own menu over the cell.
     el.style.userSelect = 'none';
     el.style.setProperty('-webkit-touch-callout', 'none');
@@ -51,6 +67,7 @@ export const vLongPress: Directive<HTMLElement, LongPressActions> = {
       el.removeEventListener('touchcancel', cancel);
       el.removeEventListener('click', click);
       el.removeEventListener('contextmenu', menu);
+      el.removeEventListener('keydown', key);
       r.dispose();
     };
     bound.set(el, b);

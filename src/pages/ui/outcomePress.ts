@@ -16,6 +16,8 @@ let current: Entry | undefined;
 const recogniser = new LongPress(() => current?.actions ?? {});
 let installedOn: Document | undefined;
 let spare = 0;
+/** How long after the context-menu key the browser's own `contextmenu` event counts as the same press. */
+const KEY_ECHO_MS = 1000;
 
 function entryOf(target: EventTarget | null): Entry | undefined {
   const el = target instanceof Element ? target.closest(`[${PRESS_KEY}]`) : null;
@@ -65,8 +67,23 @@ function install(doc: Document): void {
     },
     true,
   );
+  // A mouse and a keyboard reach the long press too: a right click, the context-menu key or Shift+F10 on a cell.
+  let keyedAt = -Infinity;
   doc.addEventListener('contextmenu', (e) => {
-    if (entryOf(e.target) && recogniser.holding()) e.preventDefault();
+    const entry = entryOf(e.target);
+    if (!entry) return;
+    e.preventDefault();
+    // A finger held down is the recogniser's; the browser may follow the menu key with this event: the same press.
+    if (recogniser.holding() || Date.now() - keyedAt < KEY_ECHO_MS) return;
+    entry.actions.onLongPress?.();
+  });
+  doc.addEventListener('keydown', (e) => {
+    if (e.key !== 'ContextMenu' && !(e.key === 'F10' && e.shiftKey)) return;
+    const entry = entryOf(e.target);
+    if (!entry) return;
+    e.preventDefault();
+    keyedAt = Date.now();
+    entry.actions.onLongPress?.();
   });
 }
 
