@@ -3,7 +3,7 @@
 // the conversation itself.
 import { reactive } from 'vue';
 import type { Dict } from '../core/read';
-import { bool, int, isMap, list, num, text } from '../core/read';
+import { bool, int, isMap, list, num, payloadOf, text } from '../core/read';
 import type { TimeFormat } from '../core/time';
 import type { ApiResponse, Params } from '../net/fetch';
 import type { PageVisibility } from '../platform/visibility';
@@ -63,10 +63,6 @@ export interface FeedbackDeps {
   widget?: ChatWidget;
 }
 
-function payloadOf(res: ApiResponse): Dict | undefined {
-  return isMap(res.data) && isMap(res.data.data) ? res.data.data : undefined;
-}
-
 export function createFeedback(deps: FeedbackDeps) {
   const { fetch, auth, opt, info, top, visibility, widget } = deps;
   const state = reactive({
@@ -119,7 +115,7 @@ export function createFeedback(deps: FeedbackDeps) {
     } catch {
       return; // The next poll tries again.
     }
-    const payload = payloadOf(res);
+    const payload = payloadOf(res.data);
     if (gen !== generation || !payload) return;
     updateUnread(payload);
   }
@@ -193,7 +189,7 @@ export function createFeedback(deps: FeedbackDeps) {
     state.mode = 'widget';
     let payload: Dict | undefined;
     try {
-      payload = payloadOf(await fetch.jsonp_promise('jivosite', { timeout: REQUEST_TIMEOUT }));
+      payload = payloadOf((await fetch.jsonp_promise('jivosite', { timeout: REQUEST_TIMEOUT })).data);
     } catch {
       payload = undefined;
     }
