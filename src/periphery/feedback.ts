@@ -6,6 +6,7 @@ import type { Dict } from '../core/read';
 import { bool, int, isMap, list, num, payloadOf, text } from '../core/read';
 import type { TimeFormat } from '../core/time';
 import type { ApiResponse, Params } from '../net/fetch';
+import type { ScriptChatWidget } from '../platform/chatWidget';
 import type { PageVisibility } from '../platform/visibility';
 
 export type ChatMode = 'none' | 'widget' | 'app';
@@ -29,19 +30,8 @@ export interface MessageRecord {
   read: boolean;
 }
 
-/** The outside chat widget, as far as the app uses it. */
-export interface ChatWidget {
-  readonly loaded: boolean;
-  load(widgetId: string): void;
-  onLoad(fn: () => void): void;
-  setContactInfo(info: unknown): void;
-  setUserToken(token: unknown): void;
-  /** Calls back with each new unread count; the result stops the calls. */
-  watchUnread(fn: (count: number) => void): () => void;
-  open(): void;
-  close(): void;
-  onOpenChange(fn: (open: boolean) => void): void;
-}
+/** The outside chat widget. */
+export type ChatWidget = ScriptChatWidget;
 
 export interface FeedbackDeps {
   fetch: {
