@@ -1,6 +1,6 @@
 // Every entry of the side menu, in every edition, logged out and logged in: each leads to its own working screen.
 import type { Page } from '@playwright/test';
-import { expect, logInFirst, shot, test, type ServerOptions } from './fixtures';
+import { expect, logInFirst, test, type ServerOptions } from './fixtures';
 import { openMenu } from './navigation';
 
 type Flavor = NonNullable<ServerOptions['flavor']>;
