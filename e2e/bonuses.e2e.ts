@@ -18,7 +18,7 @@ test('the bonus page shows its cards, and the menu marks bonuses until the page 
   expect((await requests('unseen_bonus_count'))[0]).not.toHaveProperty('after');
   await bonusEntry(page).click();
   await expect(page).toHaveURL(/#\/bonuses/);
-  const cards = page.locator('[data-test=bonus-block]');
+  const cards = page.locator('[data-test=bonus-page] [data-test=interactive-block]');
   await expect(cards).toHaveCount(3);
   await expect(cards.first()).toContainText('Кешбэк по понедельникам');
   await expect(page.getByRole('heading', { name: 'Бонусы' })).toBeVisible();

@@ -122,7 +122,13 @@ test('one click: the bet goes out when the cancel window ends; "Отменить
 test('the quick-bet dialog: a price moved against the player refuses the bet with the reason', async ({ page, server, hook, requests }) => {
   const { url } = await server();
   await logInFirst(page, url);
-  const { odds } = await openMatch(page, url, hook);
+  await openMatch(page, url, hook);
+  // A price with room below it, so that the move against the player is a real one.
+  const cells = page.locator('[data-test=market-block] [data-test=odds]:not([disabled])');
+  const prices = await cells.evaluateAll((els) => els.map((el) => parseFloat(el.textContent?.replace(/[^\d.]/g, '') ?? '')));
+  const index = prices.findIndex((p) => p >= 1.3 && p <= 20);
+  expect(index, 'a live price between 1.3 and 20').toBeGreaterThanOrEqual(0);
+  const odds = cells.nth(index);
   const picked = await pinOutcome(page, hook, odds);
   await longPress(page, odds);
   await expect(dialog(page)).toBeVisible();

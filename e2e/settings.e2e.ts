@@ -138,3 +138,74 @@ test('on Android the update check opens the version dialog, and "CМЕНИТЬ �
   const menu = await openMenu(page);
   await expect(menu.getByRole('button', { name: 'Вход/Регистрация' })).toBeVisible();
 });
+
+test('the live refresh period and the one-click bet set here change the live list and its toolbar, without a reload', async ({ page, server, requests }) => {
+  const { url } = await server();
+  await page.clock.install();
+  await logInFirst(page, url);
+  const goTo = async (title: string) => (await openMenu(page)).getByRole('button', { name: title, exact: true }).click();
+  const listLoads = async () => (await requests('live_list')).length;
+  /** Whether the live list reloads within `ms` of the app's clock, from a quiet start. */
+  const reloadsWithin = async (ms: number) => {
+    await page.clock.runFor(1_000);
+    const before = await listLoads();
+    await page.clock.runFor(ms);
+    // Enough for a reload that was due to reach the server.
+    await page.waitForTimeout(300);
+    return (await listLoads()) > before;
+  };
+  // The one-click switch is in the extra menu of a live event's toolbar.
+  const openEvent = async () => {
+    await page.locator('[data-test=live-row]').first().click();
+    await expect(page).toHaveURL(/#\/live\/\d+$/);
+  };
+  const extraMenu = page.locator('[data-test=extra-menu]');
+  const oneClick = page.getByRole('checkbox', { name: 'Ставка в 1 клик' });
+  const closeExtra = async () => {
+    await extraMenu.click({ position: { x: 10, y: 400 } });
+    await expect(extraMenu).toHaveCount(0);
+  };
+
+  // Gone if the page loads again.
+  await page.evaluate(() => ((window as unknown as { sameRun: boolean }).sameRun = true));
+
+  // As it comes: every ten seconds, one click off at the country's stake.
+  await goTo('LIVE');
+  await expect(page.locator('[data-test=live-row]').first()).toBeVisible();
+  expect(await reloadsWithin(10_500)).toBe(true);
+  await openEvent();
+  await page.locator('[data-test=action-extra]').tap();
+  await expect(oneClick).not.toBeChecked();
+  await expect(extraMenu.locator('.stake')).toHaveText(/^\d+\s₽$/);
+  expect(await extraMenu.locator('.stake').innerText()).not.toMatch(/^300\s/);
+  await closeExtra();
+  // The event's menu button is its back arrow.
+  await page.locator('[data-test=menu-button]').click();
+  await expect(page).toHaveURL(/#\/live$/);
+
+  await goTo('Настройки');
+  await row(page, 'Автообновление LIVE').click();
+  const periods = page.getByRole('dialog', { name: 'Обновление LIVE!' });
+  await periods.getByText('30 секунд').click();
+  await expect(periods).toHaveCount(0);
+  await setting(page, 'Ставка в один клик в LIVE').click();
+  await expect(setting(page, 'Ставка в один клик в LIVE')).toHaveAttribute('aria-checked', 'true');
+  await row(page, 'Сумма ставки в один клик').click();
+  const stake = page.getByRole('dialog', { name: 'Быстрые ставки' });
+  await stake.getByRole('textbox').fill('300');
+  await stake.getByRole('button', { name: 'ok' }).click();
+  await expect(stake).toHaveCount(0);
+
+  // Back on the live list in the same running app: thirty seconds, one click on at the new stake.
+  await goTo('LIVE');
+  await expect(page.locator('[data-test=live-row]').first()).toBeVisible();
+  expect(await reloadsWithin(20_000)).toBe(false);
+  expect(await reloadsWithin(30_500)).toBe(true);
+  await openEvent();
+  await page.locator('[data-test=action-extra]').tap();
+  await expect(oneClick).toBeChecked();
+  await expect(extraMenu.locator('.stake')).toHaveText(/^300\s₽$/);
+  await shot(page, 'live-extra-after-settings');
+  await closeExtra();
+  expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+});

@@ -170,6 +170,19 @@ export function createRegistry() {
     onStart(fn: (ctx: ServerContext) => void) {
       starters.push(fn);
     },
+    /** A table of the demo accounts' rows: seeded on every start, emptied of those rows and seeded again on a clear. */
+    demoRows(table: string, seed: (db: Db, now: number) => void) {
+      let server: ServerContext | undefined;
+      starters.push((ctx) => {
+        server = ctx;
+        seed(ctx.db, ctx.now());
+      });
+      clearers.push(() => {
+        if (!server) return;
+        server.db.prepare(`DELETE FROM ${table} WHERE account_id IN (SELECT id FROM accounts WHERE demo = 1)`).run();
+        seed(server.db, server.now());
+      });
+    },
     /** An extra HTTP route on every server (captcha images, outside pages). */
     route(options: RouteOptions) {
       routes.push(options);

@@ -290,15 +290,8 @@ function seedOrders(db: ServerContext['db'], now: number): void {
 export function register(registry: Registry): void {
   for (const m of migrations) registry.migrate(m.id, m.step);
   let server: ServerContext | undefined;
-  registry.onStart((ctx) => {
-    server = ctx;
-    seedOrders(ctx.db, ctx.now());
-  });
-  registry.onClear(() => {
-    if (!server) return;
-    server.db.prepare('DELETE FROM cash_orders WHERE account_id IN (SELECT id FROM accounts WHERE demo = 1)').run();
-    seedOrders(server.db, server.now());
-  });
+  registry.onStart((ctx) => (server = ctx));
+  registry.demoRows('cash_orders', seedOrders);
 
   registry.method('payments', payments, { session: true });
 

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { findByLogin, loadAccount, type AccountRow } from '../accounts';
 import type { Db } from '../db';
 import { ApiError } from '../envelope';
-import type { ApiContext, Registry, ServerContext } from '../registry';
+import type { ApiContext, Registry } from '../registry';
 
 export const PAGE_SIZE = 10;
 export const MAX_MESSAGE = 1000;
@@ -168,16 +168,7 @@ function seed(db: Db, now: number): void {
 
 export function register(registry: Registry): void {
   registry.migrate('feedback.001_messages', migration);
-  let server: ServerContext | undefined;
-  registry.onStart((ctx) => {
-    server = ctx;
-    seed(ctx.db, ctx.now());
-  });
-  registry.onClear(() => {
-    if (!server) return;
-    server.db.prepare('DELETE FROM messages WHERE account_id IN (SELECT id FROM accounts WHERE demo = 1)').run();
-    seed(server.db, server.now());
-  });
+  registry.demoRows('messages', seed);
 
   registry.method('msg_list', list, { session: true });
   registry.method('msg_send', send, { session: true });

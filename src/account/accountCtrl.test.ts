@@ -6,7 +6,7 @@ import { num } from '../core/read';
 import { createTimeFormat } from '../core/time';
 import type { AccountRouteData } from './accountCtrl';
 import { AccountCtrl, accountRoute, PORTFOLIO_EMPTY, PORTFOLIO_HINT } from './accountCtrl';
-import { apiFixture, flush } from './apiFixture';
+import { apiFixture, flush } from '../testing/apiFixture';
 import { createPortfolio } from './portfolio';
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { reactive, type InjectionKey } from 'vue';
 import type { BlockProvider } from '../blocks/provider';
 import { floorWcents, roundWcents } from '../core/money';
 import type { Dict } from '../core/read';
-import { bool, int, isMap, list, map, num, text } from '../core/read';
+import { bool, has, int, isMap, list, map, num, text } from '../core/read';
 import type { TimeFormat } from '../core/time';
 import type { Fetch } from '../net/fetch';
 import type { Extra, Panel, Screen } from '../shell/screen';
@@ -143,7 +143,6 @@ export interface OperationDialog {
   footer: { kind: 'system'; sum: string } | { kind: 'plain'; amount: string; coefficient: string; cost: string };
 }
 
-const has = (v: unknown) => v !== undefined && v !== null && v !== '';
 const withResult = (event: unknown, result: string) => [text(event), result].filter(Boolean).join(' ');
 
 function portfolioRow(e: PortfolioEntry, time: AccountCtrlDeps['time']): PortfolioRow {

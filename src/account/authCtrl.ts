@@ -11,6 +11,7 @@ import type { AnalyticsLogger } from '../platform/analytics';
 import type { CredentialsTriple } from './credentials';
 import type { Findings, FormRules, SignupField, SignupForm } from './registration';
 import { EMAIL_INVALID, EMAIL_REQUIRED, blockingErrors, emptySignup, fieldMessages, isEmail, loginFinding, passwordFindings, registerParams } from './registration';
+import { Timers } from '../core/timers';
 
 export type PageMode = 'login' | 'signUp' | 'pw';
 
@@ -103,7 +104,7 @@ export class AuthCtrl implements Screen {
   private disposed = false;
   private captchaPending = false;
   private promoRun = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
 
   constructor(private readonly d: AuthCtrlDeps) {}
 
@@ -150,8 +151,7 @@ export class AuthCtrl implements Screen {
   /** The screen closes: nothing of it runs later. */
   dispose(): void {
     this.disposed = true;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.timers.stop();
   }
 
   // The tables give a country's record without its key; the key is the session country's or the record's code.
@@ -160,14 +160,6 @@ export class AuthCtrl implements Screen {
     const user = flavors.getUserCountry();
     if (user && flavors.getCountry(user) === record) return user;
     return flavors.getCountry(record.iso_code) === record ? record.iso_code : undefined;
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.disposed) fn();
-    }, ms);
-    this.timers.add(t);
   }
 
   get chosenCountry(): CountryRecord | undefined {
@@ -256,7 +248,7 @@ export class AuthCtrl implements Screen {
     v.progress = false;
     v.userName = text(map(map(reply.account).user).name) || name;
     v.greeted = true;
-    this.later(GREETING_STEP, () => void this.leaveAfterLogin());
+    this.timers.later(() => void this.leaveAfterLogin(), GREETING_STEP);
   }
 
   private async leaveAfterLogin(): Promise<void> {
@@ -382,7 +374,7 @@ export class AuthCtrl implements Screen {
     promo.statusError = '';
     const code = promo.value;
     const country = this.chosenCountry?.iso_code ?? '';
-    this.later(PROMO_DELAY, () => {
+    this.timers.later(() => {
       this.d.auth.checkPromocode(code, country).then(
         () => {
           if (run === this.promoRun) promo.status = 'valid';
@@ -393,7 +385,7 @@ export class AuthCtrl implements Screen {
           promo.statusError = text(failure) || FAIL_REQUEST;
         },
       );
-    });
+    }, PROMO_DELAY);
   }
 
   get promoStatusText(): string {
@@ -472,7 +464,7 @@ export class AuthCtrl implements Screen {
         if (payload.ok) {
           this.d.auth.account(true, text(payload.token));
           this.d.analytics.log('created_account');
-          this.later(AFTER_REGISTRATION, () => void this.d.top.go('/account'));
+          this.timers.later(() => void this.d.top.go('/account'), AFTER_REGISTRATION);
           return;
         }
         this.fetchCaptcha();

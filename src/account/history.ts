@@ -1,6 +1,6 @@
 // The operation history of the account: kinds, balance directions, result texts and day groups.
 import type { Dict } from '../core/read';
-import { int, map, num, text } from '../core/read';
+import { has, int, map, num, text } from '../core/read';
 import type { TimeFormat } from '../core/time';
 
 export type OperationType = 'correction' | 'odinar' | 'express' | 'moneyBack' | 'system' | 'historyResult' | 'defaultType';
@@ -20,10 +20,6 @@ export interface DayGroup {
   /** The day as the header shows it, "31 дек.". */
   day: string;
   operations: HistoryOperation[];
-}
-
-function has(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 const KINDS: Readonly<Record<number, readonly [OperationType, boolean]>> = {

@@ -1,7 +1,7 @@
 import { createTimeFormat } from '../core/time';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
-import { apiFixture, flush } from './apiFixture';
+import { apiFixture, flush } from '../testing/apiFixture';
 import { adjustNote, createPortfolio } from './portfolio';
 
 function setup(logged = true) {

@@ -17,13 +17,12 @@ import type { PortfolioEntry, ProcessedPortfolio } from '../account/portfolio';
 import type { AnalyticsLogger } from '../platform/analytics';
 import type { Basket } from './basket';
 import type { BasketItem, ExpressSummary, Findings, Stakes } from './model';
-import { WAIT_TOAST_PAGE } from './placement';
+import { showWaitToast, WAIT_TOAST_PAGE, WAITING } from './placement';
 import { singlePayout, slipTotals } from './returns';
 
 export const LOGIN_TO_BET = 'Войти для ставок';
 export const PLACE_BET = 'Cделать ставку';
 export const ACCEPTED_TOAST = 'Ставка успешно принята';
-export const WAITING = 'Приём ставки...';
 export const LARGE_CONFIRM = {
   title: 'Крупная ставка',
   text: 'Вы ввели суммы в несколько полей. Согласном правилам, мы примем только исход с крупной ставкой, остальные исходы останутся в корзине.',
@@ -178,11 +177,6 @@ export function betTitle(entry: PortfolioEntry): string {
   if (entry.type === 'odinar') return 'Одинар';
   if (entry.type === 'express') return 'Экспресс';
   return `Система ${text(entry.sample_size)} из ${text(entry.bets_count)}`;
-}
-
-/** The waiting toast of the slip: it stays until the reply, the player's "скрыть" or the next toast. */
-export function showWaitToast(info: Pick<Info, 'toast2'>): void {
-  void info.toast2({ page: WAIT_TOAST_PAGE, text: WAITING, wait: true, hideDelay: false, buttons: [{ text: 'скрыть' }] });
 }
 
 export interface BasketCtrlDeps {

@@ -8,7 +8,7 @@ import type { Fetch, Params, Payload } from '../net/fetch';
 import type { Keyboard } from '../shell/keyboard';
 import type { Packable } from './pack';
 import type { OutcomeItem } from '../core/outcome';
-import { showWaitToast } from './basketCtrl';
+import { showWaitToast } from './placement';
 import { moneyText } from '../core/money';
 import { serverViewOf } from './model';
 import { singlePayout } from './returns';

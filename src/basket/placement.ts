@@ -15,6 +15,12 @@ import { packItem, packSystemSum, stakePart } from './pack';
 
 /** The page of the bet slip's waiting toast "Приём ставки...". */
 export const WAIT_TOAST_PAGE = 'pages/basket.toast';
+export const WAITING = 'Приём ставки...';
+
+/** The waiting toast of the slip: it stays until the reply, the player's "скрыть" or the next toast. */
+export function showWaitToast(info: Pick<Info, 'toast2'>): void {
+  void info.toast2({ page: WAIT_TOAST_PAGE, text: WAITING, wait: true, hideDelay: false, buttons: [{ text: 'скрыть' }] });
+}
 
 /** A press that would book nothing, or less than the slip shows, sends nothing and says so. */
 export const NOT_SENT = 'Ставка не отправлена: корзина ещё проверяется. Попробуйте ещё раз';

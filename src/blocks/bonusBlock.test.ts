@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { apiFixture, flush } from '../account/apiFixture';
+import { apiFixture, flush } from '../testing/apiFixture';
 import type { FakeAnswer } from '../testing/fakeTransport';
 import { createBonusBlock } from './bonusBlock';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiFixture, flush } from '../account/apiFixture';
+import { apiFixture, flush } from '../testing/apiFixture';
 import { isFailureRecord } from '../shell/segmentFailure';
 import type { FakeAnswer } from '../testing/fakeTransport';
 import { createMemoryStore } from '../platform/storage';
 import { BonusPageCtrl } from './bonusPageCtrl';
 import { createBonusSrvc, INCORRECT_RESPONSE } from './bonusSrvc';
-import { factoryFixture } from './blockFixture';
+import { factoryFixture } from '../testing/blockFixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

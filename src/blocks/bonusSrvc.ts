@@ -1,7 +1,6 @@
 // `bonusSrvc`: the bonus page's content and the number of bonuses that appeared since the page was last opened.
 import { segmentLoadingFailedError } from '../shell/segmentFailure';
-import type { Dict } from '../core/read';
-import { isMap, num } from '../core/read';
+import { num, payloadOf } from '../core/read';
 import type { Fetch } from '../net/fetch';
 import type { KeyValueStore } from '../platform/storage';
 
@@ -15,10 +14,6 @@ export type UnseenSubscriber = (count: number) => void;
 export interface BonusSrvcDeps {
   fetch: Pick<Fetch, 'jsonp_promise'>;
   storage: Pick<KeyValueStore, 'get' | 'set'>;
-}
-
-function payloadOf(reply: unknown): Dict | undefined {
-  return isMap(reply) && isMap(reply.data) ? reply.data : undefined;
 }
 
 function notify(subscriber: UnseenSubscriber, count: number): void {

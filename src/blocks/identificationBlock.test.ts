@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiFixture, flush } from '../account/apiFixture';
+import { apiFixture, flush } from '../testing/apiFixture';
 import { createCupisSrvc } from '../cashier/cupisSrvc';
 import type { Dict } from '../core/read';
 import type { FakeAnswer } from '../testing/fakeTransport';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiFixture, flush } from '../account/apiFixture';
-import { factoryFixture, promoConfig } from './blockFixture';
+import { apiFixture, flush } from '../testing/apiFixture';
+import { factoryFixture, promoConfig } from '../testing/blockFixture';
 import { InteractiveBlock, REQUIRED_FIELD, resultTime, START_FAILED, WAIT_TEXT, WRONG_FORMAT } from './interactiveBlock';
 import type { BlockProvider } from './provider';
 import type { StateView } from './stateView';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { apiFixture, flush } from '../account/apiFixture';
+import { apiFixture, flush } from '../testing/apiFixture';
 import type { Dict } from '../core/read';
-import { factoryFixture, promoConfig } from './blockFixture';
+import { factoryFixture, promoConfig } from '../testing/blockFixture';
 import { UPLOAD_FAILED } from './interactiveBlockFactory';
 import { notPresent } from './provider';
 

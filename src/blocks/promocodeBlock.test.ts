@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { apiFixture, flush } from '../account/apiFixture';
+import { apiFixture, flush } from '../testing/apiFixture';
 import { InteractiveBlock } from './interactiveBlock';
 import { createPromocodeBlock, PROMOCODE_FAILED } from './promocodeBlock';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
 import type { FakeRule } from '../testing/fakeTransport';
 import { CANCEL_OK, CANCEL_TEXT, CANCEL_UNKNOWN, CANCEL_WAIT, CashierCtrl, groupMethods, requestRows, tabIndex } from './cashierCtrl';
-import { method, setupCashier } from './cashierFixture';
+import { method, setupCashier } from '../testing/cashierFixture';
 import type { MethodRecord } from './cashierService';
 import { LOAD_FAILED } from './screenError';
 

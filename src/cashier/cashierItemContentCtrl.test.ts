@@ -2,7 +2,7 @@ import { computed } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
 import type { FakeRule } from '../testing/fakeTransport';
-import { method, setupCashier } from './cashierFixture';
+import { method, setupCashier } from '../testing/cashierFixture';
 import { CashierItemContentCtrl, OUTCOME_UNKNOWN } from './cashierItemContentCtrl';
 import { currencyName } from './cashierService';
 import { CashierItemCtrl, LOCK_NO_REASON } from './cashierItemCtrl';

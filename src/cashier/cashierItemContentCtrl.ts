@@ -13,6 +13,7 @@ import type { Field, FieldForm, FormEntry } from './paymentFields';
 import { buildFields, PASSWORD } from './paymentFields';
 import type { ToastService } from './screenError';
 import { showErrorToast, UPDATE_FAILED } from './screenError';
+import { Timers } from '../core/timers';
 
 export type ViewMode = 'form' | 'confirmation' | 'success';
 
@@ -87,11 +88,11 @@ export class CashierItemContentCtrl {
     scroll: 0,
   });
   private disposed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private order: { key: string; body: string } | undefined;
 
   constructor(private readonly d: CashierItemContentDeps) {
-    const later = (fn: () => void, ms: number) => this.later(fn, ms);
+    const later = (fn: () => void, ms: number) => this.timers.later(fn, ms);
     this.form = reactive({
       params: {} as Record<string, string>,
       viewParams: {} as Record<string, string>,
@@ -117,21 +118,12 @@ export class CashierItemContentCtrl {
 
   dispose(): void {
     this.disposed = true;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.disposed) fn();
-    }, ms);
-    this.timers.add(t);
+    this.timers.stop();
   }
 
   private setMode(mode: ViewMode): void {
     this.view.mode = mode;
-    this.later(() => {
+    this.timers.later(() => {
       this.view.scroll += 1;
     }, SCROLL_DELAY);
   }
@@ -237,7 +229,7 @@ export class CashierItemContentCtrl {
     }
     this.order = undefined;
     if (this.disposed) return;
-    this.later(() => this.booked(reply), this.hasForm ? SUCCESS_DELAY : 0);
+    this.timers.later(() => this.booked(reply), this.hasForm ? SUCCESS_DELAY : 0);
   }
 
   private booked(reply: Dict): void {

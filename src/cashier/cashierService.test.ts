@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dict } from '../core/read';
-import { method, setupCashier } from './cashierFixture';
+import { method, setupCashier } from '../testing/cashierFixture';
 import { BAD_FORMAT, iconCandidates, INCORRECT_OPERATION, LOGIN_FAILURE, REGISTRATION_FAILURE } from './cashierService';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bool, boundedMap, errorText, has, int, isMap, list, map, num, payloadOf, positiveInt, scalar, text, textList, tokenText } from './read';
+import { bool, boundedMap, errorText, given, has, int, isMap, list, map, num, payloadOf, positiveInt, scalar, text, textList, tokenText } from './read';
 
 describe('readers', () => {
   const nan = Number.NaN;
@@ -24,6 +24,8 @@ describe('readers', () => {
     ['has 0', has(0), true],
     ['has the empty text', has(''), false],
     ['has null', has(null), false],
+    ['given the empty text', given(''), true],
+    ['given null', given(null), false],
     ['payloadOf an envelope', payloadOf({ data: { a: 1 } }), { a: 1 }],
     ['payloadOf a list data', payloadOf({ data: [] }), undefined],
     ['errorText of a record', errorText({ info: 'Нет' }), 'Нет'],

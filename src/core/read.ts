@@ -47,6 +47,11 @@ export function has(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
+/** Whether a field was sent at all: absent and null were not, the empty text was. */
+export function given(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
 /** The `data` record of a reply envelope, when it is one. */
 export function payloadOf(reply: unknown): Dict | undefined {
   return isMap(reply) && isMap(reply.data) ? reply.data : undefined;

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { Dict } from '../core/read';
 import { createCollapsed } from '../line/collapsed';
 import { createLive } from './live';
-import { liveFixture, TOP } from './liveFixture';
+import { liveFixture, TOP } from '../testing/liveFixture';
 import { FutureCtrl } from './futureCtrl';
 import type { ScreenSlots } from '../shell/top';
 

@@ -4,7 +4,7 @@ import type { MarketBlock } from '../line/bets';
 import type { LiveEvent } from './liveEvent';
 import type { SportGroup } from './live';
 import { FAVORITE_LIFETIME } from './favorites';
-import { liveEventReply, liveFixture, liveRecordFixture as rec, OUTCOME_1X2, TOP } from './liveFixture';
+import { liveEventReply, liveFixture, liveRecordFixture as rec, OUTCOME_1X2, TOP } from '../testing/liveFixture';
 
 const DAY = 86_400_000;
 

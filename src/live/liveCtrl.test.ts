@@ -5,7 +5,7 @@ import { createCollapsed } from '../line/collapsed';
 import { createFixedVisibility } from '../platform/visibility';
 import type { ScreenSlots } from '../shell/top';
 import { betAmount, LiveCtrl, type LiveBetSummary, type LiveKind } from './liveCtrl';
-import { liveEventReply, liveFixture, liveRecordFixture as rec, OUTCOME_1X2, TOP } from './liveFixture';
+import { liveEventReply, liveFixture, liveRecordFixture as rec, OUTCOME_1X2, TOP } from '../testing/liveFixture';
 
 const NOW = Date.UTC(2026, 11, 24, 18);
 const turn = () => vi.advanceTimersByTimeAsync(0);

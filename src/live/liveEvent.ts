@@ -1,5 +1,5 @@
 // The live event record: the display record of one running event, built from the server's record.
-import { bool, isMap, num, scalar, text, type Dict } from '../core/read';
+import { bool, given, isMap, num, scalar, text } from '../core/read';
 import type { Scalar } from '../core/read';
 
 /** Two sides of a score: first team, second team. */
@@ -55,8 +55,6 @@ export interface LiveEvent {
   favorite?: 0 | 1;
 }
 
-const present = (src: Dict, field: string) => src[field] !== undefined && src[field] !== null;
-
 /**
  * A record of the twelve fields the screens use, each read by its type; absent fields stay absent.
  * Undefined when the server's record is no record or has no usable id.
@@ -66,11 +64,11 @@ export function liveRecord(src: unknown): LiveEvent | undefined {
   const id = scalar(src.id);
   if (id === undefined || id === '') return undefined;
   const ev: LiveEvent = { id, name: text(src.name), note: text(src.note), teams: [], whoserves: 0, animate: '' };
-  if (present(src, 'active')) ev.active = bool(src.active) ? 1 : 0;
-  for (const field of ['start', 'live_start', 'end'] as const) if (present(src, field)) ev[field] = num(src[field]);
-  for (const field of ['mod', 'info', 'cat_name'] as const) if (present(src, field)) ev[field] = text(src[field]);
+  if (given(src.active)) ev.active = bool(src.active) ? 1 : 0;
+  for (const field of ['start', 'live_start', 'end'] as const) if (given(src[field])) ev[field] = num(src[field]);
+  for (const field of ['mod', 'info', 'cat_name'] as const) if (given(src[field])) ev[field] = text(src[field]);
   const cat = scalar(src.cat);
   if (cat !== undefined) ev.cat = cat;
-  if (present(src, 'has_stream')) ev.has_stream = bool(src.has_stream) ? 1 : 0;
+  if (given(src.has_stream)) ev.has_stream = bool(src.has_stream) ? 1 : 0;
   return ev;
 }

@@ -5,6 +5,7 @@ import { isMap, list, map, text, type Dict } from '../core/read';
 import type { Extra, Panel, Screen } from '../shell/screen';
 import { countriesOf, type MatchCenterSrvc } from './matchCenterSrvc';
 import { matchStatus, type StatusCell } from './matchStatus';
+import { Timers } from '../core/timers';
 
 export interface SportTab {
   name: string;
@@ -129,7 +130,7 @@ export class MatchCenter implements Screen {
   private scores = new Map<string, string>();
   private disposed = false;
   private run = 0;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
 
   constructor(private readonly d: MatchCenterDeps) {}
 
@@ -187,7 +188,7 @@ export class MatchCenter implements Screen {
             this.scores.set(m.id, score);
           }
     this.view.scoreChanged = changed;
-    if (Object.keys(changed).length) this.later(FLASH, () => (this.view.scoreChanged = {}));
+    if (Object.keys(changed).length) this.timers.later(() => (this.view.scoreChanged = {}), FLASH);
   }
 
   openTab(key: string, count = true): void {
@@ -201,7 +202,7 @@ export class MatchCenter implements Screen {
     if (!ui || !tab) return;
     const left = tab.left - (ui.windowWidth() > WIDE_WINDOW ? WIDE_OFFSET : 0);
     const by = left - (ui.contentWidth() - tab.width) / 2 + 12;
-    this.later(CENTRE_DELAY, () => ui.scrollTabs(by, CENTRE_DELAY));
+    this.timers.later(() => ui.scrollTabs(by, CENTRE_DELAY), CENTRE_DELAY);
   }
 
   /** The active sport's record, or undefined when the feed lacks it. */
@@ -234,7 +235,7 @@ export class MatchCenter implements Screen {
 
   toggleCountry(country: string): void {
     const sport = this.view.activeTab;
-    this.later(TOGGLE_DELAY, () => this.d.srvc.toggleCountry(sport, country));
+    this.timers.later(() => this.d.srvc.toggleCountry(sport, country), TOGGLE_DELAY);
   }
 
   status(m: ResultsMatchRow): StatusCell {
@@ -251,18 +252,9 @@ export class MatchCenter implements Screen {
     return this.view.sportTabs.at(-1)?.name !== this.view.activeTab;
   }
 
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.disposed) fn();
-    }, ms);
-    this.timers.add(t);
-  }
-
   dispose(): void {
     this.disposed = true;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.timers.stop();
   }
 }
 

@@ -38,7 +38,7 @@ function isRunning(status: string): boolean {
 }
 
 function footballTime(part: number, minute: unknown): string {
-  const known = minute !== undefined && minute !== null && minute !== '' && !Number.isNaN(num(minute, NaN));
+  const known = Number.isFinite(num(minute, NaN));
   if (!known && part === 1) return '';
   const m = known ? num(minute) : 0;
   if (m > 45) return `${45 + 45 * (part - 1)}+`;

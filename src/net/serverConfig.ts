@@ -2,7 +2,7 @@
 // off until a load succeeds.
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';
-import { isMap } from '../core/read';
+import { isMap, payloadOf } from '../core/read';
 import type { Fetch } from './fetch';
 
 export const configKeys = {
@@ -73,8 +73,7 @@ export function createServerConfig(deps: ServerConfigDeps) {
       params: { lz: opt.LEGAL_ZONE, platform: opt.PLATFORM },
       timeout: TIMEOUT,
     });
-    const payload = isMap(res.data) ? res.data.data : undefined;
-    const config = isMap(payload) ? payload.config : undefined;
+    const config = payloadOf(res.data)?.config;
     if (!isMap(config)) return Promise.reject(INCORRECT_CONFIG);
     return config;
   }

@@ -3,9 +3,10 @@
 // the conversation itself.
 import { reactive } from 'vue';
 import type { Dict } from '../core/read';
-import { bool, int, isMap, list, num, text } from '../core/read';
+import { bool, int, isMap, list, num, payloadOf, text } from '../core/read';
 import type { TimeFormat } from '../core/time';
 import type { ApiResponse, Params } from '../net/fetch';
+import type { ScriptChatWidget } from '../platform/chatWidget';
 import type { PageVisibility } from '../platform/visibility';
 
 export type ChatMode = 'none' | 'widget' | 'app';
@@ -29,19 +30,8 @@ export interface MessageRecord {
   read: boolean;
 }
 
-/** The outside chat widget, as far as the app uses it. */
-export interface ChatWidget {
-  readonly loaded: boolean;
-  load(widgetId: string): void;
-  onLoad(fn: () => void): void;
-  setContactInfo(info: unknown): void;
-  setUserToken(token: unknown): void;
-  /** Calls back with each new unread count; the result stops the calls. */
-  watchUnread(fn: (count: number) => void): () => void;
-  open(): void;
-  close(): void;
-  onOpenChange(fn: (open: boolean) => void): void;
-}
+/** The outside chat widget. */
+export type ChatWidget = ScriptChatWidget;
 
 export interface FeedbackDeps {
   fetch: {
@@ -61,10 +51,6 @@ export interface FeedbackDeps {
   time: Pick<TimeFormat, 'eventStartAt'>;
   /** Absent where the platform cannot load it: widget mode then always leads to the messages screen. */
   widget?: ChatWidget;
-}
-
-function payloadOf(res: ApiResponse): Dict | undefined {
-  return isMap(res.data) && isMap(res.data.data) ? res.data.data : undefined;
 }
 
 export function createFeedback(deps: FeedbackDeps) {
@@ -119,7 +105,7 @@ export function createFeedback(deps: FeedbackDeps) {
     } catch {
       return; // The next poll tries again.
     }
-    const payload = payloadOf(res);
+    const payload = payloadOf(res.data);
     if (gen !== generation || !payload) return;
     updateUnread(payload);
   }
@@ -193,7 +179,7 @@ export function createFeedback(deps: FeedbackDeps) {
     state.mode = 'widget';
     let payload: Dict | undefined;
     try {
-      payload = payloadOf(await fetch.jsonp_promise('jivosite', { timeout: REQUEST_TIMEOUT }));
+      payload = payloadOf((await fetch.jsonp_promise('jivosite', { timeout: REQUEST_TIMEOUT })).data);
     } catch {
       payload = undefined;
     }

@@ -7,6 +7,7 @@ import { bool } from '../core/read';
 import type { Extra, Panel, Screen } from '../shell/screen';
 import type { FailureFn, Params, SuccessFn } from '../net/fetch';
 import type { MessageRecord } from './feedback';
+import { Timers } from '../core/timers';
 
 export const NO_MESSAGES = 'Сообщений пока нет';
 export const EARLIER = 'Более ранние сообщения';
@@ -67,7 +68,7 @@ export class FeedbackCtrl implements Screen {
     return true;
   };
   private disposed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private readonly now: () => number;
 
   constructor(private readonly d: FeedbackCtrlDeps) {
@@ -109,16 +110,7 @@ export class FeedbackCtrl implements Screen {
     this.d.feedback.setScreenOpen(false);
     // A screen opened after this one has its own callback there.
     if (this.d.feedback.tickCallback === this.onTick) this.d.feedback.tickCallback = undefined;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.disposed) fn();
-    }, ms);
-    this.timers.add(t);
+    this.timers.stop();
   }
 
   get messages(): MessageRecord[] {
@@ -167,7 +159,7 @@ export class FeedbackCtrl implements Screen {
   }
 
   focused(): void {
-    this.later(() => {
+    this.timers.later(() => {
       this.view.scrollToEnd += 1;
     }, FOCUS_SCROLL_DELAY);
   }
@@ -185,7 +177,7 @@ export class FeedbackCtrl implements Screen {
     this.view.loaded = true;
     this.view.disabled = bool(reply.disabled);
     if (fb.has_new) this.view.scrollToEnd += 1;
-    if (fb.unread_count > 0) this.later(() => this.markRead(), READ_DELAY);
+    if (fb.unread_count > 0) this.timers.later(() => this.markRead(), READ_DELAY);
   }
 
   private markRead(): void {
@@ -208,14 +200,14 @@ export class FeedbackCtrl implements Screen {
       params,
       (reply) => {
         if (reply.ok) {
-          this.later(() => {
+          this.timers.later(() => {
             this.compose = '';
             this.view.sent = false;
           }, SENT_DELAY);
           this.refresh();
           return;
         }
-        this.later(() => {
+        this.timers.later(() => {
           void this.d.info.toast(SEND_FAILED);
           this.view.sent = false;
         }, SENT_DELAY);

@@ -1,4 +1,4 @@
-import { bool, num, text } from '../core/read';
+import { bool, given, has, num, text } from '../core/read';
 
 export interface OnboardingConfig {
   use_onboarding?: unknown;
@@ -15,8 +15,8 @@ export function decideOnboarding(
   storedDate: unknown,
 ): { show: boolean; store?: unknown } {
   const pub = config.onboarding_pub_date;
-  if (!countryKnown || !bool(config.use_onboarding) || pub === undefined || pub === null || pub === '') return { show: false };
-  const seen = storedDate !== undefined && storedDate !== null && compareDates(pub, storedDate) <= 0;
+  if (!countryKnown || !bool(config.use_onboarding) || !has(pub)) return { show: false };
+  const seen = given(storedDate) && compareDates(pub, storedDate) <= 0;
   return seen ? { show: false } : { show: true, store: pub };
 }
 

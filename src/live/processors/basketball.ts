@@ -1,9 +1,10 @@
 // Basketball: quarters; the clock shows the minutes left in the running quarter.
+import { has } from '../../core/read';
 import { FINAL_STATE, processPeriodSport, type PeriodSport } from './periods';
-import { isSet, kickOff, liveCatTail, twoLines, type SportProcessor } from './shared';
+import { kickOff, liveCatTail, twoLines, type SportProcessor } from './shared';
 
 const BASKETBALL: PeriodSport = {
-  tournament: (ev, src) => (isSet(src.live_cat_name) ? liveCatTail(src) : (ev.cat_name ?? '')),
+  tournament: (ev, src) => (has(src.live_cat_name) ? liveCatTail(src) : (ev.cat_name ?? '')),
   status(state, [a, b], less, src, ctx) {
     switch (state) {
       case 0:

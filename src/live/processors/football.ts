@@ -1,7 +1,7 @@
 // Football: goals, the minute, and on the event screen the half-time goals and the cards from the incidents.
-import { int, isMap, list, num, text, type Dict } from '../../core/read';
+import { has, int, isMap, list, num, text, type Dict } from '../../core/read';
 import type { FootballStats } from '../liveEvent';
-import { emptyTail, infoLine, isSet, kickOff, twoLines, type ProcessContext, type SportProcessor } from './shared';
+import { emptyTail, infoLine, kickOff, twoLines, type ProcessContext, type SportProcessor } from './shared';
 
 const YELLOW = 1;
 const RED = 2;
@@ -43,7 +43,7 @@ function timeCell(state: number, src: Dict, ctx: ProcessContext): string {
     case 10:
       return 'ИТОГ';
     default:
-      return isSet(src.time_minute) ? `${text(src.time_minute)}'` : '';
+      return has(src.time_minute) ? `${text(src.time_minute)}'` : '';
   }
 }
 
@@ -56,7 +56,7 @@ export const football: SportProcessor = (ev, src, detailed, ctx) => {
     const stats = footballStats(src);
     ev.stats = stats;
     const stateName = text(src.state_name);
-    const running = (state === 1 || state === 3) && isSet(src.time_minute);
+    const running = (state === 1 || state === 3) && has(src.time_minute);
     const status = running ? `${stateName}, ${text(src.time_minute)}'` : stateName;
     const cards = `HT ${byTeams(stats.halftime)}, ЖК ${byTeams(stats.yc)}, КК ${byTeams(stats.rc)}`;
     ev.infoLines = [status, cards, infoLine(src), ev.cat_name ?? '', ev.note];

@@ -1,6 +1,6 @@
 // Hockey: goals, the period scores, and the minute counted from the minutes left in the running period.
-import { int, num, text, type Dict } from '../../core/read';
-import { infoLine, isSet, kickOff, orderSets, runningSetLine, setsOf, twoLines, type ProcessContext, type SportProcessor } from './shared';
+import { has, int, num, text, type Dict } from '../../core/read';
+import { infoLine, kickOff, orderSets, runningSetLine, setsOf, twoLines, type ProcessContext, type SportProcessor } from './shared';
 
 const PERIOD_MINUTES = 21;
 
@@ -40,7 +40,7 @@ export const hockey: SportProcessor = (ev, src, detailed, ctx) => {
   ev.sets = setsOf(src);
   if (detailed) {
     const stateName = text(src.state_name);
-    const running = (state === 1 || state === 3 || state === 5) && isSet(src.less);
+    const running = (state === 1 || state === 3 || state === 5) && has(src.less);
     const status = running ? `${stateName}, ${minute(src)}'` : stateName;
     ev.infoLines = [status, runningSetLine(state, ev.sets), infoLine(src), ev.cat_name ?? '', ev.note];
   }

@@ -79,8 +79,6 @@ export function liveCatTail(src: Dict): string {
   return at < 0 ? name : name.slice(at + 2);
 }
 
-export const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
-
 /** Two short lines of a time cell. */
 export const twoLines = (a: string | number, b: string | number) => `${a}<br>${b}`;
 

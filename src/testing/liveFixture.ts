@@ -5,7 +5,7 @@ import type { Dict } from '../core/read';
 import { createTimeFormat } from '../core/time';
 import { sportTable } from '../line/cat';
 import { createMemoryStore } from '../platform/storage';
-import { createLive } from './live';
+import { createLive } from '../live/live';
 
 export interface Pending {
   method: string;

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import type { Dict } from '../core/read';
 import type { Fetch } from '../net/fetch';
-import { createInteractiveBlockFactory } from './interactiveBlockFactory';
+import { createInteractiveBlockFactory } from '../blocks/interactiveBlockFactory';
 
 export const codeInput = { name: 'Код', paramName: 'code', type: 'tel', hasIcon: true, icon: 'security', regex: '\\d{4}' };
 

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { createOpt } from '../core/opt';
 import { readEnv } from '../env';
-import { createFakeTransport } from '../testing/fakeTransport';
+import { createFakeTransport } from './fakeTransport';
 import type { Params } from '../net/fetch';
 import { createFetch } from '../net/fetch';
 import { createMemoryStore } from '../platform/storage';

@@ -4,10 +4,10 @@ import { vi } from 'vitest';
 import { createOpt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { readEnv } from '../env';
-import { createFakeTransport, type FakeRule } from '../testing/fakeTransport';
+import { createFakeTransport, type FakeRule } from './fakeTransport';
 import { createFetch } from '../net/fetch';
 import { createMemoryStore } from '../platform/storage';
-import { createCashierService } from './cashierService';
+import { createCashierService } from '../cashier/cashierService';
 
 export function method(o: Dict = {}): Dict {
   return {
