@@ -58,13 +58,21 @@ export async function measureTaps(context: BrowserContext, page: Page, taps: num
   return results;
 }
 
-/** Prints the figures and answers whether the median to the frame is over the budget. */
-export function report(what: string, results: Tap[], budget: number): boolean {
+/** The value below which nine in ten of them lie. */
+export function p90(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.9) - 1)];
+}
+
+/** Prints the figures and answers whether the median to the frame (or, when given its budget, the p90) is over. */
+export function report(what: string, results: Tap[], budget: number, p90Budget?: number): boolean {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   const shown = median(results.map((r) => r.shown));
-  const over = !(shown <= budget);
+  const high = p90(results.map((r) => r.shown));
+  const over = !(shown <= budget) || (p90Budget !== undefined && !(high <= p90Budget));
   console.log(what);
   console.log(`  to aria-pressed="true": median ${ms(median(results.map((r) => r.pressed)))}  (${results.map((r) => ms(r.pressed)).join(', ')})`);
-  console.log(`  to the frame showing it: median ${ms(shown)}  (${results.map((r) => ms(r.shown)).join(', ')})  (budget ${budget} ms: ${over ? 'OVER' : 'ok'})`);
+  console.log(`  to the frame showing it: median ${ms(shown)}  (${results.map((r) => ms(r.shown)).join(', ')})  (budget ${budget} ms: ${shown <= budget ? 'ok' : 'OVER'})`);
+  if (p90Budget !== undefined) console.log(`  p90 ${ms(high)} (budget ${p90Budget} ms: ${high <= p90Budget ? 'ok' : 'OVER'})`);
   return over;
 }
