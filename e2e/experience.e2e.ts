@@ -27,7 +27,7 @@ test('a screen whose first load fails says so, and its retry brings it back', as
   await expect(page.locator('[data-test=toolbar-title]')).toHaveText('Бонусы');
   await page.locator('[data-test=action-refresh]').tap();
   await expect(failed).toHaveCount(0);
-  await expect(page.locator('[data-test=bonus-block]').first()).toBeVisible();
+  await expect(page.locator('[data-test=bonus-page] [data-test=interactive-block]').first()).toBeVisible();
 });
 
 test('offline shows the banner instead of server failures, and back online the screen reloads at once', async ({ page, server, requests }) => {
@@ -144,7 +144,7 @@ test.describe('both themes', () => {
         }],
         ['slip', '#/basket', () => expect(page.getByText('Войти для ставок')).toBeVisible()],
         ['settings', '#/settings', () => expect(page.getByRole('switch').first()).toBeVisible()],
-        ['bonuses', '#/bonuses', () => expect(page.locator('[data-test=bonus-block]').first()).toBeVisible()],
+        ['bonuses', '#/bonuses', () => expect(page.locator('[data-test=bonus-page] [data-test=interactive-block]').first()).toBeVisible()],
         ['login', '#/auth', () => expect(page.locator('[data-test=login-name]')).toBeVisible()],
         ['menu', '', () => openMenu(page).then(() => undefined)],
       ];

@@ -128,7 +128,9 @@ test('the quick-bet dialog: a price moved against the player refuses the bet wit
   const prices = await cells.evaluateAll((els) => els.map((el) => parseFloat(el.textContent?.replace(/[^\d.]/g, '') ?? '')));
   const index = prices.findIndex((p) => p >= 1.3 && p <= 20);
   expect(index, 'a live price between 1.3 and 20').toBeGreaterThanOrEqual(0);
-  const odds = cells.nth(index);
+  // Held by its outcome, not by its place: a refresh may suspend a market and shift the places of the cells.
+  const key = await cells.nth(index).getAttribute('data-outcome');
+  const odds = page.locator(`[data-test=market-block] [data-test=odds][data-outcome="${key}"]`);
   const picked = await pinOutcome(page, hook, odds);
   await longPress(page, odds);
   await expect(dialog(page)).toBeVisible();
