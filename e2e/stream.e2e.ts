@@ -10,6 +10,8 @@ const MARGIN = 16;
 interface RunningEvent {
   id: number;
   mod: string;
+  start: number;
+  end: number;
   has_stream: 0 | 1;
 }
 
@@ -19,7 +21,9 @@ const player = (page: Page) => page.frameLocator('[data-test=live-stream-player]
 
 async function streamedEvent(hook: (path: string, body?: unknown) => Promise<unknown>): Promise<RunningEvent> {
   const { result } = (await hook('call', { name: 'live.events' })) as { result: { events: RunningEvent[] } };
-  const ev = result.events.find((e) => e.has_stream === 1);
+  // In play for a while yet: a match in its final minutes ends, and its event screen goes, under the test.
+  const now = Date.now();
+  const ev = result.events.find((e) => e.has_stream === 1 && e.start < now && now < e.end - 5 * 60_000);
   if (!ev) throw new Error('the demo feed runs no match with a stream');
   return ev;
 }
