@@ -60,7 +60,8 @@ for (const sport of ['football', 'tennis'] as const) {
   test(`a ${sport} match: the scoreboard with its score and status lines, and its markets`, async ({ page, server, hook, consoleErrors }) => {
     const { url } = await server();
     const { events } = await running(hook);
-    const match = events.find((e) => e.mod === sport && e.markets > 3 && e.markets < 300);
+    // One with minutes to go, so that it does not end under the test.
+    const match = events.find((e) => e.mod === sport && e.markets > 3 && e.markets < 300 && Date.now() < e.end - 5 * 60_000);
     expect(match, `a running ${sport} match`).toBeTruthy();
     await page.goto(`${url}#/live`);
     await page.locator(`[data-test=live-row][data-event="${match!.id}"] button`).first().tap();
