@@ -132,8 +132,17 @@ test('the quick-bet dialog: a price moved against the player refuses the bet wit
   const key = await cells.nth(index).getAttribute('data-outcome');
   const odds = page.locator(`[data-test=market-block] [data-test=odds][data-outcome="${key}"]`);
   const picked = await pinOutcome(page, hook, odds);
-  await longPress(page, odds);
-  await expect(dialog(page)).toBeVisible();
+  // A refresh may change the scoreboard's height under the finger and the press land on the cell beside; the
+  // dialog names its price, so a press on the wrong cell is cancelled and made again.
+  for (let tries = 0; ; tries++) {
+    await odds.scrollIntoViewIfNeeded();
+    await longPress(page, odds);
+    await expect(dialog(page)).toBeVisible();
+    if ((await dialog(page).textContent())?.includes(String(picked.price)) || tries === 2) break;
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toHaveCount(0);
+  }
+  await expect(dialog(page)).toContainText(String(picked.price));
   await expect(dialog(page).getByRole('checkbox', { name: 'Ставить при повышении КФ' })).toBeChecked();
   await expect.poll(async () => (await requests('sync_basket')).filter((r) => r.add4check === '1').length).toBeGreaterThan(0);
 
