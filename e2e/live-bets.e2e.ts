@@ -43,20 +43,28 @@ async function openMatch(page: Page, url: string, hook: Hook) {
   throw new Error('no running football match takes bets just now');
 }
 
-/** The outcome of a cell, as the slip records it: tapped in and out again. The server keeps its price for the test. */
-async function pinOutcome(page: Page, hook: Hook, odds: ReturnType<Page['locator']>): Promise<{ id: number; price: number }> {
+/** The outcome of a cell as the slip records it, tapped in and out again; `k` is its handicap or total, if any. */
+async function recorded(page: Page, odds: ReturnType<Page['locator']>): Promise<{ id: number; price: number; k: unknown }> {
   await odds.tap();
   await expect(odds).toHaveAttribute('aria-pressed', 'true');
   const picked = await page.evaluate(() => {
-    const items = JSON.parse(localStorage.getItem('basket') ?? '[]') as { id: number; deleted?: number; item: { price: unknown } }[];
+    const items = JSON.parse(localStorage.getItem('basket') ?? '[]') as { id: number; deleted?: number; item: { price: unknown; k?: unknown } }[];
     const it = items.find((i) => !i.deleted)!;
-    return { id: it.id, price: Number(it.item.price) };
+    return { id: it.id, price: Number(it.item.price), k: it.item.k };
   });
   await odds.tap();
   await expect(odds).toHaveAttribute('aria-pressed', 'false');
-  // Live prices step every 15 s: the server holds this one where the player saw it.
-  await hook('call', { name: 'basket.price', args: picked });
   return picked;
+}
+
+/** Live prices step every 15 s: the server holds this one where the player saw it. */
+async function hold(hook: Hook, picked: { id: number; price: number }): Promise<{ id: number; price: number }> {
+  await hook('call', { name: 'basket.price', args: { id: picked.id, price: picked.price } });
+  return { id: picked.id, price: picked.price };
+}
+
+async function pinOutcome(page: Page, hook: Hook, odds: ReturnType<Page['locator']>): Promise<{ id: number; price: number }> {
+  return hold(hook, await recorded(page, odds));
 }
 
 
@@ -126,12 +134,23 @@ test('the quick-bet dialog: a price moved against the player refuses the bet wit
   // A price with room below it, so that the move against the player is a real one.
   const cells = page.locator('[data-test=market-block] [data-test=odds]:not([disabled])');
   const prices = await cells.evaluateAll((els) => els.map((el) => parseFloat(el.textContent?.replace(/[^\d.]/g, '') ?? '')));
-  const index = prices.findIndex((p) => p >= 1.3 && p <= 20);
-  expect(index, 'a live price between 1.3 and 20').toBeGreaterThanOrEqual(0);
   // Held by its outcome, not by its place: a refresh may suspend a market and shift the places of the cells.
-  const key = await cells.nth(index).getAttribute('data-outcome');
-  const odds = page.locator(`[data-test=market-block] [data-test=odds][data-outcome="${key}"]`);
-  const picked = await pinOutcome(page, hook, odds);
+  const keys = await cells.evaluateAll((els) => els.map((el) => el.getAttribute('data-outcome')));
+  const candidates = keys.filter((_, i) => prices[i] >= 1.3 && prices[i] <= 20);
+  let found: { odds: ReturnType<Page['locator']>; picked: { id: number; price: number; k: unknown } } | undefined;
+  // The rise checkbox is offered only for outcomes without a handicap or total.
+  for (const key of candidates.slice(0, 12)) {
+    const cell = page.locator(`[data-test=market-block] [data-test=odds][data-outcome="${key}"]`);
+    if (!(await cell.isEnabled().catch(() => false))) continue;
+    const picked = await recorded(page, cell);
+    if (picked.k === undefined || picked.k === null || picked.k === '') {
+      found = { odds: cell, picked };
+      break;
+    }
+  }
+  expect(found, 'a live price between 1.3 and 20 without a handicap or total').toBeDefined();
+  const odds = found!.odds;
+  const picked = await hold(hook, found!.picked);
   // A refresh may change the scoreboard's height under the finger and the press land on the cell beside; the
   // dialog names its price, so a press on the wrong cell is cancelled and made again.
   for (let tries = 0; ; tries++) {

@@ -38,7 +38,8 @@ async function betHundred(page: Page): Promise<void> {
   await cards(page).first().locator('[data-test=stake-input]').fill('100');
   await expect(action(page)).toHaveText('Cделать ставку');
   await action(page).tap();
-  await expect(page.locator('[data-test=accepted-bets]')).toBeVisible();
+  // Placing is a round trip or two, which a loaded machine stretches.
+  await expect(page.locator('[data-test=accepted-bets]')).toBeVisible({ timeout: 10_000 });
 }
 
 async function heldBets(hook: Hook, login: string): Promise<number[][]> {
