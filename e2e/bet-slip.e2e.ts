@@ -326,8 +326,7 @@ test('"Принять изменения" pressed right after a synchronisation 
   await openSlip(page);
   await stake(page, 1, '30');
   await expect(cards(page).nth(1)).toContainText('Минимальная ставка: 50', { timeout: 4000 });
-  // The line's prices step each minute: a step between the tap and the check asks to accept it, which is no bet either.
-  await expect(action(page)).toHaveText(/^(Введите ставку|Принять изменения)$/);
+  await expect(action(page)).toHaveText('Введите ставку');
   await shot(page, 'slip-limits-after-wait');
   expect((await requests('sync_basket')).filter((r) => 'pretty_bet' in r)).toEqual([]);
 });

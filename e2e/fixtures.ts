@@ -91,7 +91,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const srv = await serverPool.get(opts);
       // Faults, clock shifts and overrides left by an earlier test on this worker must not leak into this one
       // (one call clears the hook state of every server of the process).
-      if (srv !== current) await call(hookUrl(srv, 'clear'), { method: 'POST' });
+      if (srv !== current) {
+        await call(hookUrl(srv, 'clear'), { method: 'POST' });
+        // The line's prices step each minute; a test crossing one would see its picks move. A test that wants
+        // them moving lets them go with `line.hold { on: false }`.
+        await call(hookUrl(srv, 'call'), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: 'line.hold', args: { on: true } }),
+        });
+      }
       current = srv;
       return srv;
     };

@@ -1,6 +1,6 @@
 // The prematch line methods: sports counts, a sport's tournaments with their events, one event's markets.
 import { ApiError } from '../envelope';
-import { createLineGenerator, type LineGenerator } from '../line/generator';
+import { createLineGenerator, holdPrices, type LineGenerator } from '../line/generator';
 import type { Params, Registry } from '../registry';
 import { sportTable } from '../../src/line/cat';
 
@@ -60,6 +60,13 @@ export function register(registry: Registry, line: LineGenerator = createLineGen
     const group = intParam(params, 'group');
     return { event: line.line_event(ctx.now(), requiredInt(params, 'eventid'), group !== undefined && group >= 0 ? group : undefined) };
   });
+
+  // For browser tests: prematch prices held at this minute ({ on: true }) or moving again.
+  registry.hook('line.hold', (args, ctx) => {
+    holdPrices(args.on === true ? ctx.now() : undefined);
+    return { held: args.on === true };
+  });
+  registry.onClear(() => holdPrices(undefined));
 
   // For browser tests: the heavy events and the withdrawn ones in the line now.
   registry.hook('line.events', (args, ctx) => {

@@ -775,6 +775,17 @@ export interface LineGenerator {
 
 const CACHE_SIZE = 4000;
 
+/**
+ * The minute the prematch prices are held at, for browser tests: a test that crosses a minute would otherwise see
+ * its picks change price under it. Shared by every generator of the process, as the modules build their own.
+ */
+let heldMinute: number | undefined;
+
+/** Holds the prematch prices where they are at `now`, or lets them move again (undefined). */
+export function holdPrices(now: number | undefined): void {
+  heldMinute = now === undefined ? undefined : Math.floor(now / 60_000);
+}
+
 export function createLineGenerator(seed = 'morvane'): LineGenerator {
   const tournaments = buildTournaments(seed);
   const cache = new Map<number, GenEvent>();
@@ -820,7 +831,7 @@ export function createLineGenerator(seed = 'morvane'): LineGenerator {
 
   function priceAt(it: GenItem, now: number): number | string {
     if (it.fixed !== undefined) return it.fixed;
-    const minute = Math.floor(now / 60_000);
+    const minute = heldMinute ?? Math.floor(now / 60_000);
     return Math.max(1.01, round2(it.base * (1 + DRIFT * Math.sin((2 * Math.PI * minute) / it.cycle + it.shift))));
   }
 
