@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { iconModulesPlugin } from './build/iconModules';
 import { loadListPlugin } from './build/loadList';
 import { serviceWorkerPlugin } from './build/serviceWorker';
 
@@ -10,7 +11,7 @@ const ON_DEMAND = /simpleTextBottomSheet|main\.extra/;
 
 // The demo server serves dist/ and writes env.js itself; `vite dev` proxies env.js and the API to it.
 export default defineConfig({
-  plugins: [vue(), loadListPlugin(), serviceWorkerPlugin()],
+  plugins: [iconModulesPlugin(), vue(), loadListPlugin(), serviceWorkerPlugin()],
   base: './',
   build: {
     target: 'es2020',

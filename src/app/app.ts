@@ -5,9 +5,6 @@ import { createPortfolio } from '../account/portfolio';
 import { createBasket } from '../basket/basket';
 import { createKeyboard } from '../shell/keyboard';
 import { createCupisSrvc } from '../cashier/cupisSrvc';
-import { createCashierService } from '../cashier/cashierService';
-import { createCashierItemService } from '../cashier/cashierItemService';
-import { payLogoUrl } from '../cashier/payLogos';
 import { createServerConfig } from '../net/serverConfig';
 import { createFetch, LINE_SPORTS_PATH } from '../net/fetch';
 import { createCat } from '../line/cat';
@@ -17,7 +14,6 @@ import { createLineService } from '../line/lineService';
 import { createLive } from '../live/live';
 import { createWebTransport } from '../net/transport';
 import type { Platform } from '../platform';
-import type { BlockProvider } from '../blocks/provider';
 import { takeEarlyRequests } from '../platform/earlyRequests';
 import { createBottomSheet } from '../shell/bottomSheet';
 import { createChrome } from './chrome';
@@ -35,7 +31,6 @@ import { createTop } from '../shell/top';
 import { createUrlService } from '../core/urlService';
 import { createFeedback } from '../periphery/feedback';
 import { createBonusSrvc } from '../blocks/bonusSrvc';
-import { createInteractiveBlockFactory } from '../blocks/interactiveBlockFactory';
 import { createScriptChatWidget } from '../platform/chatWidget';
 import { createLiveStreamSrvc } from '../live/liveStreamSrvc';
 import { createMatchCenterSrvc } from '../live/matchCenterSrvc';
@@ -43,15 +38,13 @@ import { APPSFLYER_DEV_KEY } from '../core/editions';
 import { createHint } from '../periphery/hint';
 import { createTrackingService } from '../periphery/trackingService';
 import { createWebTracking } from '../platform/webTracking';
-import { createIdentificationBlock, identificationSettings } from '../blocks/identificationBlock';
-import { createPromocodeBlock } from '../blocks/promocodeBlock';
-import { createBonusBlock } from '../blocks/bonusBlock';
 import { segmentAddress } from '../shell/top';
 import { watchEffect } from 'vue';
 import { themeChoice } from '../core/theme';
 import { createConnectivity } from '../shell/connectivity';
 import { createAppUpdate } from '../shell/appUpdate';
 import { documentTitle } from '../shell/documentTitle';
+import { later } from '../core/later';
 
 /** What the player is told when the server no longer takes the session; the slip then asks to log in. */
 export const SESSION_EXPIRED = 'Сессия истекла, войдите снова';
@@ -148,29 +141,61 @@ export function createServices(env: Env, platform: Platform) {
   });
 
   const imageSrvc = createImageSrvc();
-  const cashierService = createCashierService({
-    fetch,
-    auth,
-    cupisSrvc,
-    // Methods name their logos; only a logo the app carries can load.
-    imageSrvc: { checkIfAvailable: (name) => (payLogoUrl(name) ? imageSrvc.checkIfAvailable(payLogoUrl(name)) : Promise.resolve(false)) },
-    launcher: platform.launcher,
-    time,
+  // The cashier and the account's blocks load with the first screen that needs them: their routes' resolvers wait.
+  const cashier = later(async () => {
+    const [{ createCashierService }, { createCashierItemService }, { payLogoUrl }] = await Promise.all([
+      import('../cashier/cashierService'),
+      import('../cashier/cashierItemService'),
+      import('../cashier/payLogos'),
+    ]);
+    const cashierService = createCashierService({
+      fetch,
+      auth,
+      cupisSrvc,
+      // Methods name their logos; only a logo the app carries can load.
+      imageSrvc: { checkIfAvailable: (name) => (payLogoUrl(name) ? imageSrvc.checkIfAvailable(payLogoUrl(name)) : Promise.resolve(false)) },
+      launcher: platform.launcher,
+      time,
+    });
+    return { cashierService, cashierItemService: createCashierItemService({ cashierService, auth }) };
   });
-  const cashierItemService = createCashierItemService({ cashierService, auth });
+  const blocks = later(async () => {
+    const [{ createInteractiveBlockFactory }, { createIdentificationBlock, identificationSettings }, { createPromocodeBlock }, { createBonusBlock }] =
+      await Promise.all([
+        import('../blocks/interactiveBlockFactory'),
+        import('../blocks/identificationBlock'),
+        import('../blocks/promocodeBlock'),
+        import('../blocks/bonusBlock'),
+      ]);
+    const factory = createInteractiveBlockFactory({ fetch, browser: platform.browser, pathOf: segmentAddress, go: (path) => top.go(path) });
+    // Made when the account screen first opens (the bonus block asks the server as it is made), then kept.
+    let account: ReturnType<typeof makeAccountBlocks> | undefined;
+    const makeAccountBlocks = () => ({
+      identification: createIdentificationBlock({
+        cupisSrvc,
+        browser: platform.browser,
+        settings: identificationSettings(flavors.getSiteUrl() ?? '', flavors.getHelpSite()),
+      }),
+      promocode: createPromocodeBlock({ fetch }),
+      bonus: createBonusBlock({ fetch }),
+    });
+    return { factory, account: () => (account ??= makeAccountBlocks()) };
+  });
+  /** Waits for a part's code as well as for the data. */
+  const withPart = <T>(part: { load(): Promise<unknown> }, data: () => Promise<T>) => Promise.all([data(), part.load()]).then(([d]) => d);
 
   const resolvers = createResolvers({
     logged: () => auth.logged(),
     canPost: () => auth.can_post,
     supportEmail: () => flavors.getSupportEmail(),
     serverConfig,
-    accountPage: () => fetch.secure_api_promise('account_page', { params: { ib_name: 'interactive_content' }, timeout: 10000 }),
+    accountPage: () => withPart(blocks, () => fetch.secure_api_promise('account_page', { params: { ib_name: 'interactive_content' }, timeout: 10000 })),
     cashier: {
-      getMethodsList: () => cashierService.getMethodsList(),
-      getMethodBasicInfo: (id) => cashierItemService.getMethodBasicInfo(id),
-      getMethodInfo: (id) => cashierItemService.getMethodInfo(id),
+      getMethodsList: () => cashier.load().then((c) => c.cashierService.getMethodsList()),
+      getMethodBasicInfo: (id) => cashier.load().then((c) => c.cashierItemService.getMethodBasicInfo(id)),
+      getMethodInfo: (id) => cashier.load().then((c) => c.cashierItemService.getMethodInfo(id)),
     },
-    bonusPage: () => bonusSrvc.resolveBonusPage(),
+    bonusPage: () => withPart(blocks, () => bonusSrvc.resolveBonusPage()),
   });
 
   const cat = createCat({
@@ -189,25 +214,6 @@ export function createServices(env: Env, platform: Platform) {
   const liveStreamSrvc = createLiveStreamSrvc({ fetch, auth, analytics: platform.analytics, frames: platform.frames });
   // The deployment may name its own results host; else the edition's.
   const matchCenterSrvc = createMatchCenterSrvc({ fetch, storage, resultsHost: () => env._RESULTS_HOST || flavors.getResultsHost() });
-
-  const blockFactory = createInteractiveBlockFactory({
-    fetch,
-    browser: platform.browser,
-    pathOf: segmentAddress,
-    go: (path) => top.go(path),
-  });
-  // Made when the account screen first opens (the bonus block asks the server as it is made), then kept.
-  let accountBlocks: { identification: BlockProvider; promocode: BlockProvider; bonus: BlockProvider } | undefined;
-  const getAccountBlocks = () =>
-    (accountBlocks ??= {
-      identification: createIdentificationBlock({
-        cupisSrvc,
-        browser: platform.browser,
-        settings: identificationSettings(flavors.getSiteUrl() ?? '', flavors.getHelpSite()),
-      }),
-      promocode: createPromocodeBlock({ fetch }),
-      bonus: createBonusBlock({ fetch }),
-    });
 
   top.start();
   watchEffect(() => platform.theme.apply(themeChoice(opt.THEME)));
@@ -249,7 +255,9 @@ export function createServices(env: Env, platform: Platform) {
     appUpdate: createAppUpdate(platform.worker),
     feedback,
     bonusSrvc,
-    blockFactory,
+    get blockFactory() {
+      return blocks.value.factory;
+    },
     live,
     liveStreamSrvc,
     matchCenterSrvc,
@@ -258,9 +266,13 @@ export function createServices(env: Env, platform: Platform) {
     frames: platform.frames,
     urlService: createUrlService(platform.browser),
     imageSrvc,
-    cashierService,
-    cashierItemService,
-    accountBlocks: getAccountBlocks,
+    get cashierService() {
+      return cashier.value.cashierService;
+    },
+    get cashierItemService() {
+      return cashier.value.cashierItemService;
+    },
+    accountBlocks: () => blocks.value.account(),
     chrome: createChrome({ top, main, auth, basket, cupisSrvc, opt }),
   };
 }
