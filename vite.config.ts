@@ -23,7 +23,7 @@ export default defineConfig({
         codeSplitting: {
           // Few, larger files for the start: a phone's browser fetches only a handful at a time from one host.
           groups: [
-            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router|dompurify)[\\/]/, priority: 3 },
+            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/, priority: 3 },
             { name: 'shell', test: (id: string) => (SHELL.test(id) || /src[\\/](pages[\\/]line|line[\\/])/.test(id)) && !ON_DEMAND.test(id), priority: 2 },
           ],
         },

@@ -1,9 +1,21 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { to_trusted } from './filters';
-import { sanitizeHtml } from './sanitize';
+import { loadSanitizer, sanitizeHtml, sanitizerLoaded } from './sanitize';
+
+describe('sanitizeHtml before its code is loaded', () => {
+  it('shows only the text, with nothing that could run or load', () => {
+    expect(sanitizerLoaded()).toBe(false);
+    expect(sanitizeHtml('<b>Ставка</b> &laquo;П1&raquo;<img src=x onerror="alert(1)"><script>alert(2)</script>')).toBe(
+      'Ставка «П1»alert(2)',
+    );
+    expect(sanitizeHtml('a <b>&lt;script&gt;</b>')).toBe('a &#60;script&#62;');
+  });
+});
 
 describe('sanitizeHtml', () => {
+  beforeAll(() => loadSanitizer());
+
   it.each([
     ['<b>Ставка</b><script>alert(1)</script> принята', '<b>Ставка</b> принята'],
     ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],

@@ -1,5 +1,5 @@
 // The one sanitizer of markup from the server and the edition texts.
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 
 const CONFIG = {
   ALLOWED_TAGS: ['b', 'strong', 'em', 'i', 'br', 'p', 'ul', 'ol', 'li', 'span', 'div', 'a', 'img', 'table', 'thead', 'tbody', 'tr', 'th', 'td'],
@@ -12,11 +12,41 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+let purifier: DOMPurify | undefined;
+let loading: Promise<void> | undefined;
+
 /**
- * Markup reduced to the allow-list: no scripts, no event handlers, no javascript: links. Where no DOM is at
- * hand the sanitizer cannot work, and the text is escaped instead, so it shows as plain text.
+ * Fetches the sanitizer's code, which the first screen does not need. Until it is here, markup shows as its plain
+ * text; a failed fetch is tried again on the next call.
+ */
+export function loadSanitizer(): Promise<void> {
+  return (loading ??= import('dompurify').then(
+    (m) => {
+      purifier = m.default;
+    },
+    (err: unknown) => {
+      loading = undefined;
+      throw err;
+    },
+  ));
+}
+
+export function sanitizerLoaded(): boolean {
+  return purifier !== undefined;
+}
+
+/** The text the markup reads as, escaped: a parsed document of its own is inert, so nothing in it loads or runs. */
+function plainText(html: string): string {
+  if (typeof DOMParser === 'undefined') return escapeHtml(html);
+  return escapeHtml(new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '');
+}
+
+/**
+ * Markup reduced to the allow-list: no scripts, no event handlers, no javascript: links. Before the sanitizer's
+ * code is loaded, and where no DOM is at hand for it, the text shows without its markup.
  */
 export function sanitizeHtml(html: string): string {
-  if (!DOMPurify.isSupported) return escapeHtml(html);
-  return DOMPurify.sanitize(html, CONFIG);
+  if (!purifier) return plainText(html);
+  if (!purifier.isSupported) return escapeHtml(html);
+  return purifier.sanitize(html, CONFIG);
 }

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { AppServices } from '../app/app';
 import { SERVICES } from '../app/services';
 import NewVersionDialog from './newversion.dialog.vue';
+import { loadSanitizer } from '../core/sanitize';
 
 type Version = AppServices['main']['state']['version'];
 
@@ -31,6 +32,9 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+
+// Markup is drawn with the sanitizer's code loaded, as it is a moment after the app starts.
+beforeAll(() => loadSanitizer());
 describe('version dialog', () => {
   it('shows only a spinner while the check runs', async () => {
     show({ loadingData: true });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createInfo, type ShownToast } from '../shell/info';
@@ -7,6 +7,7 @@ import { SERVICES } from '../app/services';
 import type { AppServices } from '../app/app';
 import ToastSmart from './toast.smart.vue';
 import ToastHost from './ui/ToastHost.vue';
+import { loadSanitizer } from '../core/sanitize';
 
 const toast = (over: Partial<ShownToast> = {}): ShownToast => ({
   id: 1,
@@ -20,6 +21,9 @@ const toast = (over: Partial<ShownToast> = {}): ShownToast => ({
   ...over,
 });
 
+
+// Markup is drawn with the sanitizer's code loaded, as it is a moment after the app starts.
+beforeAll(() => loadSanitizer());
 describe('toast page', () => {
   it('shows sanitized markup, a spinner when waiting, and announces itself', () => {
     const w = mount(ToastSmart, { props: { toast: toast({ text: '<b>Ставка</b> принята<img src=x onerror="alert(1)"><script>alert(2)</script>', wait: true }) } });

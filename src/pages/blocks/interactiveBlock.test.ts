@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { SERVICES } from '../../app/services';
 import type { AppServices } from '../../app/app';
@@ -7,6 +7,7 @@ import type { BlockProvider } from '../../blocks/provider';
 import type { StateView } from '../../blocks/stateView';
 import { button, stateView } from '../../blocks/stateView';
 import InteractiveBlock from './interactiveBlock.vue';
+import { loadSanitizer } from '../../core/sanitize';
 
 const picker = { pick: async () => null };
 
@@ -25,6 +26,9 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+
+// Markup is drawn with the sanitizer's code loaded, as it is a moment after the app starts.
+beforeAll(() => loadSanitizer());
 describe('the block card', () => {
   it('puts server texts through the sanitizer and hands the platform picker to its provider', async () => {
     const { w, provider } = await shown(
