@@ -187,7 +187,8 @@ test('a reload marks moved prices with an arrow and a colour', async ({ page, se
   await page.goto(`${url}#/line/football/${result.heavy[0]}`);
   await expect(page.locator('[data-test=market-block]').first()).toBeVisible();
   await expect(page.locator('.marks-on [data-test=odds].up, .marks-on [data-test=odds].down')).toHaveCount(0);
-  // Prices drift with the server's clock.
+  // Prices drift with the server's clock, once the hold the tests start with is let go.
+  await hook('call', { name: 'line.hold', args: { on: false } });
   await hook('clock', { offsetMs: 7 * 60_000 });
   await page.waitForTimeout(2600);
   await page.locator('[data-test=action-refresh]').tap();
