@@ -188,6 +188,34 @@ test.describe('both themes', () => {
   });
 });
 
+test('the splash takes the stored theme before the app starts, and the phone\'s when storage holds none', async ({ page, server, consoleErrors }) => {
+  const { url } = await server();
+  // The app never starts: what shows is the page's own splash.
+  await page.route('**/loader.js', (route) => route.abort());
+  const DARK = 'rgb(92, 13, 25)';
+  const LIGHT = 'rgb(166, 25, 46)';
+  const cases: [stored: string | null, phone: 'light' | 'dark', splash: string][] = [
+    ['{"THEME":"dark"}', 'light', DARK],
+    ['{"THEME":"light"}', 'dark', LIGHT],
+    ['{"THEME":"system"}', 'dark', DARK],
+    [null, 'light', LIGHT],
+    ['{"THEME":', 'dark', DARK],
+    ['"dark"', 'light', LIGHT],
+    ['{"THEME":["dark"]}', 'light', LIGHT],
+  ];
+  await page.goto(url);
+  for (const [stored, phone, splash] of cases) {
+    await page.evaluate((v) => (v === null ? localStorage.removeItem('options') : localStorage.setItem('options', v)), stored);
+    await page.emulateMedia({ colorScheme: phone });
+    await page.reload();
+    const shown = await page.locator('[data-test=splash]').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(shown, `${stored} on a ${phone} phone`).toBe(splash);
+    if (splash === DARK) await shot(page, 'dark-splash');
+  }
+  // The page's policy runs the theme's script (the aborted loader is the only failure).
+  expect(consoleErrors.filter((e) => /Refused|Content Security Policy/.test(e))).toEqual([]);
+});
+
 test('at 200 % text the line keeps its names readable and nothing scrolls sideways', async ({ page, server }) => {
   const { url } = await server();
   await page.addInitScript(() => {
