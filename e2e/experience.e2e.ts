@@ -190,10 +190,12 @@ test.describe('both themes', () => {
       await seen('upcoming-live');
 
       await open('/account', tab('Аккаунт'));
-      for (const name of await page.getByRole('tab').allTextContents()) {
-        await tab(name.trim()).tap();
-        await expect(tab(name.trim())).toHaveAttribute('aria-selected', 'true');
-        await seen(`account-${name.trim()}`);
+      const tabs = (await page.getByRole('tab').allTextContents()).map((t) => t.trim());
+      expect(tabs.length).toBeGreaterThan(1);
+      for (const [i, name] of tabs.entries()) {
+        await tab(name).tap();
+        await expect(tab(name)).toHaveAttribute('aria-selected', 'true');
+        await seen(`account-${i + 1}`);
       }
       await open('/cashier/', page.getByRole('tablist', { name: 'Касса' }));
       await seen('cashier');
