@@ -3,10 +3,12 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { checkA11y } from './axe';
 import { workerSource } from '../build/serviceWorker';
 import { ROOT } from './demoServer';
 import { expect, logInFirst, longPress, shot, test } from './fixtures';
+import { running } from './liveFeed';
 import { openMenu } from './navigation';
 
 const groups = (page: Page) => page.locator('[data-test=tournament]');
@@ -133,33 +135,93 @@ function lowContrast(page: Page): Promise<string[]> {
 
 test.describe('both themes', () => {
   for (const scheme of ['light', 'dark'] as const) {
-    test(`the key screens read at 4.5:1 in the ${scheme} theme`, async ({ page, server }) => {
+    test(`every screen reads at 4.5:1 in the ${scheme} theme`, async ({ page, server, hook }) => {
+      test.slow();
       const { url } = await server();
       await page.emulateMedia({ colorScheme: scheme });
-      const screens: [string, string, () => Promise<void>][] = [
-        ['line', '#/line/football/', () => expect(groups(page).first().locator('[data-test=odds]').first()).toBeVisible()],
-        ['event', '', async () => {
-          await groups(page).first().locator('[data-test=event-names]').first().tap();
-          await expect(page.locator('[data-test=market-block]').first()).toBeVisible();
-        }],
-        ['slip', '#/basket', () => expect(page.getByText('Войти для ставок')).toBeVisible()],
-        ['settings', '#/settings', () => expect(page.getByRole('switch').first()).toBeVisible()],
-        ['bonuses', '#/bonuses', () => expect(page.locator('[data-test=bonus-page] [data-test=interactive-block]').first()).toBeVisible()],
-        ['login', '#/auth', () => expect(page.locator('[data-test=login-name]')).toBeVisible()],
-        ['menu', '', () => openMenu(page).then(() => undefined)],
-      ];
-      for (const [name, path, ready] of screens) {
-        if (path) await page.goto(`${url}${path}`);
-        if (name === 'slip') {
-          await page.goto(`${url}#/line/football/`);
-          await groups(page).first().locator('[data-test=odds]:not([disabled])').first().tap();
-          await page.goto(`${url}#/basket`);
-        }
-        await ready();
+      const seen = async (name: string) => {
         await page.waitForTimeout(300);
-        await shot(page, `theme-${scheme}-${name}`);
+        await shot(page, `${scheme}-${name}`);
+        await checkA11y(page, `${name} in ${scheme}`);
         expect(await lowContrast(page), `${name} in ${scheme}`).toEqual([]);
+      };
+      const open = async (path: string, ready: Locator) => {
+        await page.goto(`${url}#${path}`);
+        await expect(ready).toBeVisible();
+      };
+      const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+
+      // A guest's screens.
+      await open('/basket', page.locator('[data-test=slip-empty]'));
+      await seen('slip-empty');
+      await open('/auth', page.locator('[data-test=login-name]'));
+      await seen('login');
+      await page.locator('[data-test=to-signup]').click();
+      await expect(page.locator('[data-test=signup-captcha-image]')).toBeVisible();
+      await seen('registration');
+
+      await page.goto(`${url}#/line/`);
+      await logInFirst(page, url);
+      await open('/line/football/', groups(page).first().locator('[data-test=odds]').first());
+      await seen('line');
+      const odds = groups(page).first().locator('[data-test=odds]:not([disabled])').first();
+      await longPress(page, odds);
+      await expect(page.locator('[data-test=keypad]')).toHaveClass(/active/);
+      await expect(page.locator('[data-test=fastbet-dialog]')).toBeVisible();
+      await seen('quick-bet');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-test=fastbet-dialog]')).toHaveCount(0);
+      await odds.tap();
+      await groups(page).first().locator('[data-test=event-names]').first().tap();
+      await expect(page.locator('[data-test=market-block]').first()).toBeVisible();
+      await seen('event');
+      await open('/basket', page.locator('[data-test=slip-card]').first());
+      await seen('slip');
+
+      await open('/live', page.locator('[data-test=live-row]').first());
+      await seen('live');
+      const { events } = await running(hook);
+      // One with minutes to go, so that it does not end under the test.
+      const match = events.find((e) => e.markets > 3 && e.markets < 300 && Date.now() < e.end - 5 * 60_000);
+      expect(match, 'a running match').toBeTruthy();
+      await open(`/live/${match!.id}`, page.locator('[data-test=market-block]').first());
+      await seen('live-event');
+      await open('/wait_for', page.locator('[data-test=future-group]').first());
+      await seen('upcoming-live');
+
+      await open('/account', tab('Аккаунт'));
+      const tabs = (await page.getByRole('tab').allTextContents()).map((t) => t.trim());
+      expect(tabs.length).toBeGreaterThan(1);
+      for (const [i, name] of tabs.entries()) {
+        await tab(name).tap();
+        await expect(tab(name)).toHaveAttribute('aria-selected', 'true');
+        await seen(`account-${i + 1}`);
       }
+      await open('/cashier/', page.getByRole('tablist', { name: 'Касса' }));
+      await seen('cashier');
+      await page.getByRole('button', { name: 'Visa / Mastercard' }).tap();
+      await expect(page.locator('[data-test=cashier-item]')).toBeVisible();
+      await seen('cashier-method');
+
+      await open('/bonuses', page.locator('[data-test=bonus-page] [data-test=interactive-block]').first());
+      await seen('bonuses');
+      await open('/feedback', page.locator('[data-test=feedback-page]'));
+      await seen('support');
+      await open('/settings', page.getByRole('switch').first());
+      await seen('settings');
+      await open('/news', page.locator('[data-test=news-page]').getByRole('heading', { level: 2 }).first());
+      await seen('news');
+      await open('/results', page.locator('[data-test=toolbar-title]').getByText('Матч-центр'));
+      await expect(page.locator('[data-test=loading-animation]')).toHaveCount(0);
+      await seen('results');
+      // The pages of rules and help come from their own sites: only the app's frame around them is ours.
+      await open('/legal', page.frameLocator('iframe[title="Правила"]').getByRole('heading').first());
+      await seen('rules');
+      await open('/faq', page.locator('iframe[title="Вопросы и ответы"]'));
+      await seen('help');
+      await openMenu(page);
+      await seen('menu');
+
       // The check itself sees pale text.
       await page.evaluate(() => {
         const p = Object.assign(document.createElement('p'), { textContent: 'бледный текст' });
@@ -186,6 +248,34 @@ test.describe('both themes', () => {
     await expect(page.locator('html')).not.toHaveAttribute('data-theme', /./);
     expect(await bg()).toBe('rgb(242, 242, 242)');
   });
+});
+
+test('the splash takes the stored theme before the app starts, and the phone\'s when storage holds none', async ({ page, server, consoleErrors }) => {
+  const { url } = await server();
+  // The app never starts: what shows is the page's own splash.
+  await page.route('**/loader.js', (route) => route.abort());
+  const DARK = 'rgb(92, 13, 25)';
+  const LIGHT = 'rgb(166, 25, 46)';
+  const cases: [stored: string | null, phone: 'light' | 'dark', splash: string][] = [
+    ['{"THEME":"dark"}', 'light', DARK],
+    ['{"THEME":"light"}', 'dark', LIGHT],
+    ['{"THEME":"system"}', 'dark', DARK],
+    [null, 'light', LIGHT],
+    ['{"THEME":', 'dark', DARK],
+    ['"dark"', 'light', LIGHT],
+    ['{"THEME":["dark"]}', 'light', LIGHT],
+  ];
+  await page.goto(url);
+  for (const [stored, phone, splash] of cases) {
+    await page.evaluate((v) => (v === null ? localStorage.removeItem('options') : localStorage.setItem('options', v)), stored);
+    await page.emulateMedia({ colorScheme: phone });
+    await page.reload();
+    const shown = await page.locator('[data-test=splash]').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(shown, `${stored} on a ${phone} phone`).toBe(splash);
+    if (splash === DARK) await shot(page, 'dark-splash');
+  }
+  // The page's policy runs the theme's script (the aborted loader is the only failure).
+  expect(consoleErrors.filter((e) => /Refused|Content Security Policy/.test(e))).toEqual([]);
 });
 
 test('at 200 % text the line keeps its names readable and nothing scrolls sideways', async ({ page, server }) => {

@@ -70,6 +70,8 @@ for (const sport of ['football', 'tennis'] as const) {
     await expect(board).toBeVisible();
     await expect(page.locator('[data-test=board-score]')).toHaveText(/^\S+ : {2}\S+$/);
     await expect(page.locator('[data-test=market-block]').first()).toBeVisible();
+    // The window is titled by the match, as a prematch event page is.
+    await expect(page).toHaveTitle(/^\S.* - .*\S — Morvane$/);
     // The header unfolds to all its status lines and folds again.
     const lines = page.locator('[data-test=board-lines]');
     await lines.tap();
@@ -82,6 +84,7 @@ for (const sport of ['football', 'tennis'] as const) {
     await page.locator('[data-test=menu-button]').tap();
     await expect(page).toHaveURL(/#\/live$/);
     await expect(page.locator(`#grp_${match!.top_id}`)).toBeInViewport();
+    await expect(page).toHaveTitle('LIVE — Morvane');
     expect(consoleErrors).toEqual([]);
   });
 }

@@ -378,14 +378,18 @@ describe('headers', () => {
     // A folder named "assets" above the build must not make every file look hashed.
     dist = join(mkdtempSync(join(tmpdir(), 'morvane-hdr-')), 'assets', 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Morvane</title><style>p{color:red}</style>');
+    writeFileSync(
+      join(dist, 'index.html'),
+      '<!doctype html><title>Morvane</title><style>p{color:red}</style><script>void 3</script>' +
+        '<script type="application/json" id="mv-load-list">[]</script><script src="./loader.js"></script>',
+    );
     writeFileSync(join(dist, 'loader.js'), 'void 0');
     writeFileSync(join(dist, 'assets', 'index-Bq3x_9Zk.js'), 'void 1');
     writeFileSync(join(dist, 'assets', 'plain.js'), 'void 2');
   });
   afterAll(() => rmSync(join(dist, '..', '..'), { recursive: true, force: true }));
 
-  it('keep the app out of frames, tell no referrer to other sites, and allow no inline style', async () => {
+  it('keep the app out of frames, tell no referrer to other sites, and allow no inline style or script but the page\'s own', async () => {
     demo = createDemo(['--dist', dist]);
     demo.app.get('/outside', (_r, reply) => reply.type('text/html').send('<p>page</p>'));
     for (const url of ['/', '/index.html', '/line/football']) {
@@ -396,6 +400,10 @@ describe('headers', () => {
       // The page's own style block by its hash, and no other inline style.
       const hash = createHash('sha256').update('p{color:red}').digest('base64');
       expect(page.headers['content-security-policy']).toContain(`style-src 'self' 'sha256-${hash}';`);
+      // Its own script block likewise; data blocks and files are not hashed.
+      const script = createHash('sha256').update('void 3').digest('base64');
+      const scriptSrc = String(page.headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src '));
+      expect(scriptSrc?.split(' ').filter((v) => v.startsWith("'sha256-"))).toEqual([`'sha256-${script}'`]);
       expect(page.headers['referrer-policy']).toBe('same-origin');
     }
     // A page the app shows in its own frame stays frameable by the app.

@@ -13,7 +13,7 @@ import { loadFlags, parseFlags, type Flags } from './flags';
 import { createHookState, registerHookRoutes, type HookState } from './hooks';
 import { boundaryOf, parseMultipart, type MultipartBody } from './multipart';
 import { createRegistry, type ApiContext, type Form, type Params, type Registry, type ServerContext, type UploadedFile } from './registry';
-import { pageStyleHashes } from './inlineStyles';
+import { pageInlineHashes, type InlineHashes } from './inlineHashes';
 import { outsideAddresses, type OutsideAddresses } from './outside/addresses';
 import { buildOutsideApp } from './outside/app';
 import { httpError, isMultipart, uploadGate, uploadLimit } from './uploads';
@@ -72,15 +72,15 @@ function appReach(servers: readonly string[], outside: OutsideAddresses) {
 function contentSecurityPolicy(
   servers: readonly string[],
   framing: string,
-  styles: readonly string[] = [],
+  inline: InlineHashes = { styles: [], scripts: [] },
   reach: ReturnType<typeof appReach> = { scripts: [], connect: [], frames: [] },
 ): string {
   return [
     "default-src 'self'",
-    ['script-src', "'self'", ...reach.scripts].join(' '),
+    ['script-src', "'self'", ...inline.scripts, ...reach.scripts].join(' '),
     // Styles come from files and the page's own hashed blocks; dynamic values go through the style object, which
     // the policy allows.
-    ['style-src', "'self'", ...styles].join(' '),
+    ['style-src', "'self'", ...inline.styles].join(' '),
     // The captcha image comes from the current server, which may be the second one after a switch.
     `img-src 'self' data: blob: ${servers.join(' ')}`,
     ['frame-src', "'self'", ...reach.frames].join(' '),
@@ -353,7 +353,7 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
     },
   });
 
-  const styleHashes = pageStyleHashes();
+  const inlineHashes = pageInlineHashes();
   function appPageHeaders(reply: FastifyReply): FastifyReply {
     return reply
       .header(
@@ -361,7 +361,7 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
         contentSecurityPolicy(
           backend.servers,
           APP_FRAMING,
-          styleHashes(resolve(dist, 'index.html')),
+          inlineHashes(resolve(dist, 'index.html')),
           appReach(backend.servers, outsideAddresses(backend.outside)),
         ),
       )

@@ -43,7 +43,7 @@ import { watchEffect } from 'vue';
 import { themeChoice } from '../core/theme';
 import { createConnectivity } from '../shell/connectivity';
 import { createAppUpdate } from '../shell/appUpdate';
-import { documentTitle } from '../shell/documentTitle';
+import { documentTitle, eventTitle } from '../shell/documentTitle';
 import { later } from '../core/later';
 
 /** What the player is told when the server no longer takes the session; the slip then asks to log in. */
@@ -219,11 +219,7 @@ export function createServices(env: Env, platform: Platform) {
   watchEffect(() => platform.theme.apply(themeChoice(opt.THEME)));
   const connectivity = createConnectivity({ connection: platform.connection, top });
   // An event page is titled by its teams once they are known.
-  const eventName = () => {
-    const name = line.currentName;
-    const id = paramsOf(router.currentRoute.value.params).event_id ?? '';
-    return top.state.fullSegment === 'sline.event' && line.currentEvent(id) ? name : '';
-  };
+  const eventName = () => eventTitle({ 'sline.event': line, slive_event: live }, top.state.fullSegment, paramsOf(router.currentRoute.value.params).event_id ?? '');
   watchEffect(() => platform.title(documentTitle(main.state.pageName, eventName())));
 
   return {

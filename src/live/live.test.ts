@@ -203,6 +203,18 @@ describe('event', () => {
     expect([ev?.id, ev?.name, ev?.score]).toEqual([55, 'Арсенал - Челси', [0, 0]]);
   });
 
+  it('names the event shown last for the page\'s title, and no other event until that one is shown', () => {
+    const fx = liveFixture();
+    expect([fx.live.currentName, fx.live.currentEvent(55)]).toEqual(['', false]);
+    loadEvent(fx, 55, REPLY(1.85, 3.4, 4.1));
+    expect([fx.live.currentName, fx.live.currentEvent('55'), fx.live.currentEvent(56)]).toEqual(['Арсенал - Челси', true, false]);
+    // A reply for an event the player has left names nothing.
+    fx.live.event(56, undefined, () => {});
+    fx.live.event(57, undefined, () => {});
+    fx.answer(liveEventReply(56, [{ name: 'Исход', items: OUTCOME_1X2(1.85, 3.4, 4.1) }]), fx.requests.at(-2));
+    expect([fx.live.currentEvent(55), fx.live.currentEvent(56)]).toEqual([true, false]);
+  });
+
   it('calls back with nothing for an event that does not exist', () => {
     const fx = liveFixture();
     for (const gone of [-1, '-1']) expect(loadEvent(fx, 55, { event: gone })).toEqual([]);

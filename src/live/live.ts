@@ -77,6 +77,8 @@ export function createLive(deps: LiveDeps) {
   const animate = reactive({ list: 0, event: 0 });
   const view = reactive({ selectMode: 0 });
   const backInfo = shallowRef<BackInfo | undefined>(undefined);
+  /** The event shown last, for the page's title. */
+  const shown = shallowRef<{ id: string; name: string } | undefined>(undefined);
   deps.top.state.global.live = { oneclick: bool(deps.opt.LIVE.ONE_CLICK) };
   // Read back through the shell's state, so that the toolbar and the screens share one reactive record.
   const global = deps.top.state.global.live as { oneclick: boolean };
@@ -210,6 +212,7 @@ export function createLive(deps: LiveDeps) {
           return fail?.();
         }
         processEvent(ev, fields, true);
+        shown.value = { id: key, name: ev.name };
         // No team names: the live screen heads the handicap columns "1" and "2".
         const blocks = Bets(outer);
         prices.mark(eventId, blocks);
@@ -257,6 +260,11 @@ export function createLive(deps: LiveDeps) {
     modeCount: 2,
     /** Published to the page shell as its `live` global; the toolbar's one-click checkbox binds to it. */
     global,
+    /** The name ("Team A - Team B") of the event shown last. */
+    get currentName(): string {
+      return shown.value?.name ?? '';
+    },
+    currentEvent: (eventId: Scalar): boolean => shown.value !== undefined && shown.value.id === String(eventId),
     get back_info(): BackInfo | undefined {
       return backInfo.value;
     },
