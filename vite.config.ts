@@ -11,7 +11,8 @@ const ON_DEMAND = /simpleTextBottomSheet|main\.extra/;
 
 // The demo server serves dist/ and writes env.js itself; `vite dev` proxies env.js and the API to it.
 export default defineConfig({
-  plugins: [iconModulesPlugin(), vue(), loadListPlugin(), serviceWorkerPlugin()],
+  // Every component is written with the composition API: Vue's runtime leaves the options API out.
+  plugins: [iconModulesPlugin(), vue({ features: { optionsAPI: false } }), loadListPlugin(), serviceWorkerPlugin()],
   base: './',
   build: {
     target: 'es2020',
