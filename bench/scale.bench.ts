@@ -46,8 +46,9 @@ const PROBES = `(() => {
     observer.observe(document.querySelector('[data-test=event-page]'), { subtree: true, childList: true, attributes: true, characterData: true });
   };
   window.__mvWatched = () => ({ count, quietFor: performance.now() - last });
-  // Taps the first n closed tournament headers in one go; resolves at the first frame in which all n are open and
-  // every open one on the screen shows its rows.
+  // Taps the first n closed tournament headers in one go (fewer when fewer are closed: the first tournament of a
+  // sport may open by itself); resolves at the first frame in which all tapped are open and every open one on the
+  // screen shows its rows.
   window.__mvOpen = (n) => new Promise((resolve) => {
     const t0 = performance.now();
     const heads = [...document.querySelectorAll('[data-test=group-header][aria-expanded=false]')].slice(0, n);
@@ -58,7 +59,7 @@ const PROBES = `(() => {
         const r = g.getBoundingClientRect();
         return r.bottom > 0 && r.top < innerHeight;
       });
-      if (open.length >= n && onScreen.every((g) => g.querySelector('[data-test=event-row]'))) resolve({ t0, t1: performance.now() });
+      if (open.length === heads.length && onScreen.every((g) => g.querySelector('[data-test=event-row]'))) resolve({ t0, t1: performance.now() });
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { createMemoryStore } from '../platform/storage';
 import { createCollapsed, OPEN_TOURNAMENTS_KEY, SECTIONS_CAP, type Collapsed } from './collapsed';
@@ -124,6 +124,17 @@ describe('tournament groups with the first-screen option', () => {
     const next = createCollapsed({ storage, on: () => true, isSport: (g) => SPORTS.includes(g) });
     expect([11, 12, 13].map((id) => next.check(id, 'football'))).toEqual([0, 0, 1]);
     expect(next.list.open('football')).toEqual(['13']);
+  });
+
+  it('opens several groups at once with one write of what it remembers', () => {
+    const { c, storage } = setup(true, { football: ['12'] });
+    const set = vi.spyOn(storage, 'set');
+    c.openAll([13, '14'], 'football');
+    expect(set).toHaveBeenCalledTimes(1);
+    expect(storage.get(OPEN_TOURNAMENTS_KEY)).toEqual({ football: ['12', '13', '14'] });
+    expect([12, 13, 14, 15].map((id) => c.check(id, 'football'))).toEqual([1, 1, 1, 0]);
+    c.openAll([], 'football');
+    expect(set).toHaveBeenCalledTimes(1);
   });
 
   it('with the option off, stores nothing however the player opens and closes groups', () => {

@@ -14,6 +14,8 @@ export const SECTIONS_CAP = 500;
 
 export interface Collapsed {
   open(id: SectionId, group?: string, context?: string): void;
+  /** Opens several at once, remembering them in one write. */
+  openAll(ids: readonly SectionId[], group?: string, context?: string): void;
   close(id: SectionId, group?: string, context?: string): void;
   toggle(id: SectionId, group?: string, context?: string): void;
   check(id: SectionId, group?: string, context?: string): 0 | 1;
@@ -124,6 +126,15 @@ export function createCollapsed(memory?: TournamentMemory): Collapsed {
     playerChanged(group, context);
   }
 
+  function openAll(ids: readonly SectionId[], group = '', context = ''): void {
+    if (!ids.length) return;
+    for (const id of ids) {
+      prepare(id, group, context, false);
+      setOpen(id, group, context);
+    }
+    playerChanged(group, context);
+  }
+
   function close(id: SectionId, group = '', context = ''): void {
     prepare(id, group, context, false);
     setClosed(id, group, context);
@@ -159,5 +170,5 @@ export function createCollapsed(memory?: TournamentMemory): Collapsed {
     return known ? Object.keys(known).filter((id) => known[id] === 1) : [];
   }
 
-  return { open, close, toggle, check, present, list: { open: openIds } };
+  return { open, openAll, close, toggle, check, present, list: { open: openIds } };
 }

@@ -251,10 +251,41 @@ function tournamentGroup(parent: Dict): TournamentGroup {
   });
 }
 
+/** An event's cells of one block, an outcome without a price to bet at shown as a blank "-". */
+function blockCells(markets: Dict[], block: TournamentBlock): LineCell[] {
+  const market = markets.find((m) => String(m.block_id) === String(block.id));
+  const cells = market ? fillCells(list(market.items), block.cols.length) : [];
+  for (const cell of cells) {
+    if (cell.virtual || isBettablePrice(cell.price)) continue;
+    cell.price = '-';
+    cell.blank = 1;
+  }
+  return cells;
+}
+
+/**
+ * One cell list per block, each built on its first read: a group shows one block at a time, so opening many
+ * groups builds the cells of their shown block only. A read element becomes a plain one.
+ */
+function lazyBlocks(markets: Dict[], blocks: readonly TournamentBlock[]): LineCell[][] {
+  const items: LineCell[][] = [];
+  blocks.forEach((block, i) => {
+    Object.defineProperty(items, i, {
+      configurable: true,
+      enumerable: true,
+      get: () => {
+        const value = blockCells(markets, block);
+        Object.defineProperty(items, i, { value, writable: true, enumerable: true, configurable: true });
+        return value;
+      },
+    });
+  });
+  return items;
+}
+
 function eventRow(entry: Dict, group: TournamentGroup, time: Pick<TimeFormat, 'eventStartAt'>): EventRow {
   const name = text(entry.name);
   const date_ms = num(entry.date_ms);
-  const markets = list(entry.bets).filter(isMap);
   return {
     id: int(entry.id),
     name,
@@ -263,23 +294,8 @@ function eventRow(entry: Dict, group: TournamentGroup, time: Pick<TimeFormat, 'e
     comment: text(entry.comment),
     ...rowNames(name),
     _start: time.eventStartAt(date_ms),
-    _items: group.blocksToDisplay.map((block) => {
-      const market = markets.find((m) => String(m.block_id) === String(block.id));
-      return market ? fillCells(list(market.items), block.cols.length) : [];
-    }),
+    _items: lazyBlocks(list(entry.bets).filter(isMap), group.blocksToDisplay),
   };
-}
-
-function blankUnpriced(group: TournamentGroup): void {
-  for (const row of group.events) {
-    for (const cells of row._items) {
-      for (const cell of cells) {
-        if (cell.virtual || isBettablePrice(cell.price)) continue;
-        cell.price = '-';
-        cell.blank = 1;
-      }
-    }
-  }
 }
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
@@ -700,15 +716,14 @@ export class LineCtrl implements Screen {
       // The block tab the player chose stays chosen across a refresh.
       const old = before.find((g) => sameId(g.id, group.id));
       if (old && old.activeBlockId < group.blocksToDisplay.length) group.activeBlockId = old.activeBlockId;
-      if (group.events.length === 0) continue;
-      group.reloaded = now;
-      blankUnpriced(group);
+      if (group.events.length > 0) group.reloaded = now;
     }
 
     if (categoryId === this.lastCategory && single) {
       // Only the asked groups are taken from the reply; the others keep what they show.
       const groups = [...before];
       let lost = false;
+      const opened: Scalar[] = [];
       for (const ask of asked) {
         const next = fresh.find((g) => sameId(g.id, ask.id));
         const at = before.findIndex((g) => sameId(g.id, ask.id));
@@ -718,8 +733,9 @@ export class LineCtrl implements Screen {
           continue;
         }
         groups[at] = next;
-        if (ask.openAfter) this.openG(next);
+        if (ask.openAfter && next.id !== undefined) opened.push(next.id);
       }
+      this.d.collapsed.openAll(opened, this.view.sport);
       // A group has left the list, or the list has changed under it: the whole category is loaded anew.
       if (lost) return this.loadCategory(categoryId);
       this.setGroups(groups);
