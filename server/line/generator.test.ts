@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Bets } from '../../src/line/bets';
 import { sportTable } from '../../src/line/cat';
-import { BB_OFFSET, createLineGenerator, type EventOut } from './generator';
+import { BB_OFFSET, createLineGenerator, holdPrices, type EventOut } from './generator';
 
 const NOW = Date.UTC(2026, 11, 23, 9, 30);
 const MIN = 60_000;
@@ -161,6 +161,21 @@ describe('line generator: ids, determinism, prices and vanishing', () => {
       if (before > 1) expect(Math.abs(Number(p) - before) / before).toBeLessThan(0.1);
       else expect(p).toBe(now[n]);
     });
+  });
+
+  it('holds every generator\'s prices at one minute while asked, and lets them move again', () => {
+    const id = footballEvents[0].id;
+    const other = createLineGenerator();
+    const prices = (g: typeof line, now: number) => (g.line_event(now, id) as EventOut).bets.flatMap((m) => m.items.map((i) => i.price));
+    const now = prices(line, NOW);
+    holdPrices(NOW);
+    try {
+      expect(prices(line, NOW + 10 * MIN)).toEqual(now);
+      expect(prices(other, NOW + 10 * MIN)).toEqual(now);
+    } finally {
+      holdPrices(undefined);
+    }
+    expect(prices(line, NOW + 10 * MIN)).not.toEqual(now);
   });
 
   it('answers -1 for an event that started, was withdrawn or never existed', () => {
