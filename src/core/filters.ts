@@ -1,11 +1,11 @@
 // Display filters for templates.
 import { text } from './read';
-import { sanitizeHtml } from './sanitize';
+import { sanitizeHtml, type Purifier } from './sanitize';
 import { normString } from './text';
 
-/** Server markup, sanitized, for `v-html`. */
-export function to_trusted(html: unknown): string {
-  return sanitizeHtml(text(html));
+/** Server markup, sanitized, for `v-html`; its plain text while the sanitizer's code has not come. */
+export function to_trusted(html: unknown, purifier?: Purifier): string {
+  return sanitizeHtml(text(html), purifier);
 }
 
 function deepEqual(a: unknown, b: unknown): boolean {

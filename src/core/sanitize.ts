@@ -12,28 +12,8 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-let purifier: DOMPurify | undefined;
-let loading: Promise<void> | undefined;
-
-/**
- * Fetches the sanitizer's code, which the first screen does not need. Until it is here, markup shows as its plain
- * text; a failed fetch is tried again on the next call.
- */
-export function loadSanitizer(): Promise<void> {
-  return (loading ??= import('dompurify').then(
-    (m) => {
-      purifier = m.default;
-    },
-    (err: unknown) => {
-      loading = undefined;
-      throw err;
-    },
-  ));
-}
-
-export function sanitizerLoaded(): boolean {
-  return purifier !== undefined;
-}
+/** The sanitizer's code, which loads after the first screen (see `pages/ui/purifier.ts`). */
+export type Purifier = Pick<DOMPurify, 'isSupported' | 'sanitize'>;
 
 /** The text the markup reads as, escaped: a parsed document of its own is inert, so nothing in it loads or runs. */
 function plainText(html: string): string {
@@ -43,9 +23,9 @@ function plainText(html: string): string {
 
 /**
  * Markup reduced to the allow-list: no scripts, no event handlers, no javascript: links. Before the sanitizer's
- * code is loaded, and where no DOM is at hand for it, the text shows without its markup.
+ * code is there (no `purifier`), and where no DOM is at hand for it, the text shows without its markup.
  */
-export function sanitizeHtml(html: string): string {
+export function sanitizeHtml(html: string, purifier?: Purifier): string {
   if (!purifier) return plainText(html);
   if (!purifier.isSupported) return escapeHtml(html);
   return purifier.sanitize(html, CONFIG);

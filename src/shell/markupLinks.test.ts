@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { followMarkupLink, linkTarget, type LinkTarget } from './markupLinks';
-import { loadSanitizer, sanitizeHtml } from '../core/sanitize';
+import DOMPurify from 'dompurify';
+import { sanitizeHtml } from '../core/sanitize';
 
 const PAGE = 'https://app.test/index.html?v=2';
 const SCREENS = ['/line/football', '/live/'];
 const isScreen = (path: string) => SCREENS.includes(path);
 
-
-// Markup is drawn with the sanitizer's code loaded, as it is a moment after the app starts.
-beforeAll(() => loadSanitizer());
 describe('linkTarget', () => {
   it.each<[string, string | null, boolean, LinkTarget]>([
     ['a route in the hash', '#/line/football/12', false, { kind: 'screen', path: '/line/football/12' }],
@@ -55,7 +53,7 @@ describe('followMarkupLink', () => {
     return { deps, click };
   }
 
-  const markup = (html: string) => `<div class="mv-markup">${sanitizeHtml(html)}</div>`;
+  const markup = (html: string) => `<div class="mv-markup">${sanitizeHtml(html, DOMPurify)}</div>`;
   const origin = () => window.location.origin;
 
   it('keeps every link in server markup from loading a page, and opens what it names', () => {
