@@ -1,15 +1,11 @@
 // The first odds of the line, on the page of a heavy event (the sport page's tournaments open closed), against
 // a static page drawing that event's odds from one line_event request, on a slowed-down phone on a slow 4G network.
-import { firstFrameBench } from './firstFrame';
+import { firstFrameBench, START_ON_SLOW_PHONE } from './firstFrame';
 import { heavyEventPath } from './linePages';
 
 await firstFrameBench({
   path: heavyEventPath,
   selector: 'button[data-test=odds]',
   staticPage: 'bench/static-event.html',
-  pairs: 5,
-  cpuRate: 4,
-  network: 'slow4g',
-  budget: 1.5,
-  paintBudget: 1.2,
+  ...START_ON_SLOW_PHONE,
 });

@@ -309,6 +309,9 @@ export function frameOptions(defaults: FrameOptions): FrameOptions {
   };
 }
 
+/** How the start is measured and what it may cost: a mid-range phone on slow 4G, against the static page. */
+export const START_ON_SLOW_PHONE = { pairs: 5, cpuRate: 4, network: 'slow4g', budget: 1.5, paintBudget: 1.2 } as const;
+
 /** Runs one first-frame bench: measures, prints, and sets the exit code. */
 export async function firstFrameBench(defaults: FrameOptions): Promise<void> {
   const opts = frameOptions(defaults);
