@@ -22,8 +22,17 @@ test('links in a match comment never replace the app', async ({ page, context, s
   await page.route(
     (u) => u.searchParams.get('api_method') === 'line_list',
     async (route) => {
-      const res = await route.fetch();
-      const m = /^\s*([\w$]+)\(([\s\S]*)\)\s*;?\s*$/.exec(await res.text())!;
+      let res: Awaited<ReturnType<typeof route.fetch>>;
+      let body: string;
+      try {
+        res = await route.fetch();
+        body = await res.text();
+      } catch {
+        // The page gave the request up (it went on to another sport) before its reply was read.
+        await route.abort().catch(() => undefined);
+        return;
+      }
+      const m = /^\s*([\w$]+)\(([\s\S]*)\)\s*;?\s*$/.exec(body)!;
       const reply = JSON.parse(m[2]) as { data: { events: Record<string, unknown>[] } };
       for (const ev of reply.data.events) if (Number(ev.id) > 0) Object.assign(ev, { has_comment: 1, comment: COMMENT });
       await route.fulfill({ response: res, body: `${m[1]}(${JSON.stringify(reply)});` });
