@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDemo, type Demo } from '../app';
 import { createLineGenerator } from '../line/generator';
 import { createLiveFeed, type LiveRecord } from '../live/feed';
-import { FUTURE_ALL_MIN, type FutureGroup } from '../live/future';
+import { FUTURE_ALL_MIN, liveFuture, type FutureGroup } from '../live/future';
 import { fromLive, type ResultMatch, type SportRecord } from '../outside/results';
 import { apiOf, hookOf, sessionOf } from '../testing/session';
 
@@ -13,7 +13,10 @@ const MINUTE = 60_000;
 const MAIN = '/mtg2/cgi/!mob_api.main';
 const APP = 'http://127.0.0.1:9300';
 const OUTSIDE = 'http://127.0.0.1:9301';
-const feed = createLiveFeed(createLineGenerator());
+const line = createLineGenerator();
+const feed = createLiveFeed(line);
+/** The line's football and hockey, whose matches the results feed shows before they start. */
+const FOOTBALL_AND_HOCKEY = [137, 138];
 
 let demo: Demo;
 beforeEach(() => {
@@ -23,9 +26,14 @@ afterEach(async () => {
   await demo.close();
 });
 
-/** Pins the server clock to a whole minute, so that the test's own feed sees the same moment. */
+/**
+ * Pins the server clock to a whole minute, so that the test's own feed sees the same moment: the first, from a few
+ * minutes on, at which a football or hockey match goes live within the hour (the line has its quiet hours).
+ */
 function pinClock(): number {
-  const at = Math.ceil(Date.now() / MINUTE) * MINUTE + 7 * MINUTE;
+  const dueSoon = (at: number) => liveFuture(line, feed, at, 60).some((g) => FOOTBALL_AND_HOCKEY.includes(g.top_id));
+  let at = Math.ceil(Date.now() / MINUTE) * MINUTE + 7 * MINUTE;
+  for (let tries = 0; tries < 96 && !dueSoon(at); tries++) at += 15 * MINUTE;
   demo.backend.clock.setOffset(at - Date.now());
   return at;
 }
