@@ -1,7 +1,7 @@
 // The account screen: identification of a new player through to the first bet, the three tabs with their
 // details dialogs, promo codes, and a bet that settles once its match is over.
 import type { Locator, Page } from '@playwright/test';
-import { expect, logIn, logInFirst, shot, test } from './fixtures';
+import { expect, firstFootballEvent, logIn, logInFirst, shot, test } from './fixtures';
 
 type Hook = (path: string, body?: unknown) => Promise<unknown>;
 
@@ -27,15 +27,6 @@ async function smsCode(hook: Hook, login: string, kind?: 'cupis' | 'pps'): Promi
   const { result } = (await hook('call', { name: 'auth.sms', args: { login, ...(kind ? { kind } : {}) } })) as { result: { code: string | null } };
   if (!result.code) throw new Error(`no ${kind ?? 'phone'} code was sent to ${login}`);
   return result.code;
-}
-
-/** A football event of the line that starts within three hours. */
-async function soonEvent(url: string): Promise<{ id: number; date_ms: number }> {
-  const res = await fetch(`${url}mtg2/cgi/!mob_api.main?api_method=line_list&categoryid=137&min=180`);
-  const events = ((await res.json()) as { data: { events: { id?: number; date_ms?: number }[] } }).data.events;
-  const ev = events.find((e) => e.id && e.date_ms);
-  if (!ev) throw new Error('no football event starts within three hours');
-  return { id: ev.id!, date_ms: ev.date_ms! };
 }
 
 /** Places a single of 100 on the first open outcome of the event through the bet slip. */
@@ -129,7 +120,7 @@ test('a new RU player lands on the account, passes identification step by step a
   await expect(page.locator('[data-test=account-status]')).toContainText('Подтвержден');
   await expect(page.locator('[data-test=account-available]')).toContainText('1000.00');
 
-  await betOn(page, url, (await soonEvent(url)).id);
+  await betOn(page, url, (await firstFootballEvent(url)).id);
   expect(consoleErrors).toEqual([]);
 });
 
@@ -143,7 +134,7 @@ test('an unverified player who tries to bet is led back to the account, where no
   await expect(title(ident)).toHaveText('Выберите способ идентификации');
 
   // Betting offers the way back here.
-  await page.goto(`${url}#/line/football/${(await soonEvent(url)).id}`);
+  await page.goto(`${url}#/line/football/${(await firstFootballEvent(url)).id}`);
   await page.locator('[data-test=odds]:not([disabled])').first().tap();
   await page.locator('[data-test=action-basket]').tap();
   await page.locator('[data-test=slip-card] [data-test=stake-input]').first().fill('100');
@@ -270,11 +261,13 @@ test('a promo code is accepted and a wrong one is refused, keeping what was type
 
 test('a placed bet settles once its match is over, and the balance and the history show it', async ({ page, server, hook }) => {
   const { url } = await server();
+  const event = await firstFootballEvent(url);
+  const { now } = (await hook('clock', { offsetMs: 0 })) as { now: number };
+  // The match at most an hour off on the server's clock, so that its end comes within the session's idle time.
+  await hook('clock', { offsetMs: Math.max(0, event.date_ms - now - 3_600_000) });
   await logInFirst(page, url, 'demo');
-  const event = await soonEvent(url);
   await betOn(page, url, event.id);
 
-  const { now } = (await hook('clock', { offsetMs: 0 })) as { now: number };
   // A football match of the demo feed is over within two hours of its start.
   await hook('clock', { offsetMs: event.date_ms - now + 3 * 3_600_000 });
   const { result: settled } = (await hook('call', { name: 'settle.run' })) as { result: unknown[] };

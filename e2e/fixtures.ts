@@ -192,3 +192,15 @@ export async function logInFirst(page: Page, url: string, login = 'demo'): Promi
   await logIn(page, login);
   await expect(page).toHaveURL(/#\/(line|account)\//);
 }
+
+/**
+ * The football event of the line that starts first on the server's clock. The line has quiet hours (in the
+ * small hours there may be none for several hours), so it is the first one, not one within a fixed window.
+ */
+export async function firstFootballEvent(url: string): Promise<{ id: number; date_ms: number }> {
+  const res = await fetch(`${url}mtg2/cgi/!mob_api.main?api_method=line_list&categoryid=137&min=-1`);
+  const events = ((await res.json()) as { data: { events: { id?: number; date_ms?: number }[] } }).data.events;
+  const [first] = events.filter((e) => e.id && e.date_ms).sort((a, b) => a.date_ms! - b.date_ms!);
+  if (!first) throw new Error('the line has no football event');
+  return { id: first.id!, date_ms: first.date_ms! };
+}

@@ -31,7 +31,8 @@ async function openMatch(page: Page, url: string, hook: Hook) {
   const odds = page.locator('[data-test=market-block] [data-test=odds]:not([disabled])').first();
   for (const match of inPlay) {
     await page.goto(`${url}#/live/${match.id}`);
-    await expect(page.locator('[data-test=market-block]').first()).toBeVisible();
+    // The first live event of a freshly started server can take a while under a full parallel run.
+    await expect(page.locator('[data-test=market-block]').first()).toBeVisible({ timeout: 10_000 });
     if (await odds.isVisible({ timeout: 1500 }).catch(() => false)) return { match, odds };
     try {
       await expect(odds).toBeVisible({ timeout: 1500 });

@@ -1,7 +1,7 @@
 // The slip follows the player: outcomes picked before identification are sent to the server once it ends, and
 // another player logging in on the same phone gets a slip of their own.
 import type { Page } from '@playwright/test';
-import { expect, logIn, logInFirst, shot, test } from './fixtures';
+import { expect, firstFootballEvent, logIn, logInFirst, shot, test } from './fixtures';
 
 type Hook = (path: string, body?: unknown) => Promise<unknown>;
 
@@ -9,15 +9,6 @@ const cards = (page: Page) => page.locator('[data-test=slip-card]');
 const action = (page: Page) => page.locator('[data-test=slip-action]');
 const ident = (page: Page) => page.locator('[data-block=identification]');
 const identTitle = (page: Page) => ident(page).locator('[data-test=ib-title]');
-
-/** The open outcome ids of a football event that starts within three hours. */
-async function soonEvent(url: string): Promise<number> {
-  const res = await fetch(`${url}mtg2/cgi/!mob_api.main?api_method=line_list&categoryid=137&min=180`);
-  const events = ((await res.json()) as { data: { events: { id?: number; date_ms?: number }[] } }).data.events;
-  const ev = events.find((e) => e.id && e.date_ms);
-  if (!ev?.id) throw new Error('no football event starts within three hours');
-  return ev.id;
-}
 
 /** Taps the open outcome of the event at `index` and waits for it to show as picked. */
 async function pick(page: Page, url: string, eventId: number, index: number): Promise<void> {
@@ -53,7 +44,7 @@ test('outcomes picked before identification reach the server once it ends, and t
   await page.goto(`${url}#/auth`);
   await logIn(page, 'demo_phone');
   await expect(page).toHaveURL(/#\/account\/?$/);
-  const eventId = await soonEvent(url);
+  const eventId = (await firstFootballEvent(url)).id;
   // Not identified: the pick stays on the phone.
   await pick(page, url, eventId, 0);
 
@@ -92,7 +83,7 @@ test('outcomes picked before identification reach the server once it ends, and t
 test('another player logging in on the same phone gets the slip synchronised as their own', async ({ page, server, hook, requests }) => {
   const { url } = await server();
   await logInFirst(page, url, 'demo');
-  const eventId = await soonEvent(url);
+  const eventId = (await firstFootballEvent(url)).id;
   await pick(page, url, eventId, 0);
   await openSlip(page);
   await expect(cards(page)).toHaveCount(1);
