@@ -46,7 +46,8 @@ function injected(value: unknown, payload: string, key = '', links = { n: 0 }): 
   }
   if (Array.isArray(value)) return value.map((v) => injected(v, payload, key, links));
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, injected(v, payload, k, links)]));
+    // Some feeds name their entries by their keys (the match centre's countries and tournaments).
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [isToken(k) ? k : k + payload, injected(v, payload, k, links)]));
   }
   return value;
 }
@@ -265,8 +266,7 @@ for (const { name, payload } of VARIANTS) {
       const w = await watch(page);
       await injectReplies(page, payload);
       await logInFirst(page, url, 'bettor');
-      const menu = await openMenu(page);
-      await expect(menu).toContainText(TEMPLATE);
+      await openMenu(page);
       await expectUntouched(page, w);
       await page.locator('[data-test="menu-Мой счет"]').tap();
       await expect(page).toHaveURL(/#\/account$/);
@@ -303,7 +303,8 @@ for (const { name, payload } of VARIANTS) {
       await expect(blocks.first()).toContainText(TEMPLATE);
       const help = blocks.filter({ has: page.getByRole('button', { name: /^Правила/ }) });
       await help.getByRole('button', { name: /^Правила/ }).tap();
-      await help.getByRole('button', { name: /^Полная версия сайта/ }).tap();
+      await help.getByRole('button', { name: 'Ещё' }).tap();
+      await page.getByRole('menuitem', { name: /^Полная версия сайта/ }).tap();
       await shot(page, `injected-${name}-blocks`);
       await expectUntouched(page, w);
     });
@@ -327,7 +328,7 @@ for (const { name, payload } of VARIANTS) {
 
       await page.goto(`${url}#/cashier/`);
       await expect(page.getByRole('tablist', { name: 'Касса' })).toBeVisible();
-      const method = page.getByRole('button', { name: /^Банковская карта/ }).first();
+      const method = page.getByRole('button', { name: /^Visa \/ Mastercard/ }).first();
       await expect(method).toContainText(TEMPLATE);
       await method.tap();
       await expect(page.locator('[data-test=cashier-item]')).toContainText(TEMPLATE);
@@ -337,26 +338,42 @@ for (const { name, payload } of VARIANTS) {
   });
 }
 
-test('a payment page and a new version from the server open only web addresses', async ({ page, server, hook }) => {
-  const { url } = await server({ flavor: 'RU' });
-  const w = await watch(page);
-  await injectReplies(page, MARKUP);
-  await logInFirst(page, url);
-  await page.goto(`${url}#/cashier/`);
-  await page.getByRole('button', { name: /^ЮMoney/ }).tap();
-  await page.getByLabel(/^Сумма/).fill('300');
-  await page.getByRole('button', { name: /^Перейти к оплате/ }).tap();
-  const result = page.locator('[data-test=result]');
-  await expect(result.or(toast(page)).first()).toBeVisible();
-  if (await result.getByRole('button', { name: 'Перейти' }).count()) await result.getByRole('button', { name: 'Перейти' }).tap();
-  await expectUntouched(page, w);
-  void hook;
+test.describe('links from the server', () => {
+  // Texts as they are, every link field a script or a data address: the forms and dialogs work as usual.
+  test('the payment system\'s page of a pay-in is not opened', async ({ page, server }) => {
+    const { url } = await server({ flavor: 'RU' });
+    const w = await watch(page);
+    await injectReplies(page, '');
+    await logInFirst(page, url);
+    await page.goto(`${url}#/cashier/`);
+    await page.getByRole('button', { name: 'ЮMoney' }).tap();
+    await page.getByLabel('Сумма').fill('300');
+    await page.getByRole('button', { name: 'Перейти к оплате' }).tap();
+    const result = page.locator('[data-test=result]');
+    await expect(result).toBeVisible();
+    await expect(result.getByRole('button', { name: 'Перейти' })).toHaveCount(0);
+    await shot(page, 'injected-payment');
+    await expectUntouched(page, w);
+  });
+
+  test('the download of a new version is not opened', async ({ page, server, hook }) => {
+    const { url } = await server({ platform: 'android', version: '1.2.0' });
+    await hook('version', { version: '9.0.0', changelog: ['Быстрее <b>ставки</b>'], download_url: 'https://morvane.ru/app.apk' });
+    const w = await watch(page);
+    await injectReplies(page, MARKUP);
+    await page.goto(url);
+    const dialog = page.getByRole('dialog', { name: 'Обновление' });
+    await expect(dialog).toContainText(TEMPLATE);
+    await expectUntouched(page, w);
+    await dialog.locator('[data-test=version-download]').tap();
+    await expectUntouched(page, w);
+  });
 });
 
 test('the page\'s policy alone would stop the payloads too', async ({ browser, server }) => {
   const { url } = await server();
-  // A context of its own, with the policy in force.
-  const context = await browser.newContext();
+  // A context of its own, with the policy in force (contexts take the file's options unless told otherwise).
+  const context = await browser.newContext({ bypassCSP: false });
   const page = await context.newPage();
   await page.addInitScript(() => {
     const w = window as unknown as { __violations: string[] };

@@ -481,3 +481,13 @@ describe('registration: submission', () => {
     expect(t.deps.top.fetch_error).toHaveBeenCalled();
   });
 });
+
+describe('terms documents', () => {
+  it('opens a web address in the overlay browser and nothing else', () => {
+    const { deps } = setup();
+    const openOverlay = vi.fn();
+    const ctrl = new AuthCtrl({ ...deps, openOverlay });
+    for (const href of ['https://morvane.ru/rules/', 'javascript:alert(1)', 'data:text/html,<script>alert(1)</script>']) ctrl.openDocument(href);
+    expect(openOverlay.mock.calls).toEqual([['https://morvane.ru/rules/']]);
+  });
+});

@@ -4,6 +4,7 @@ import type { CountryRecord, FlavorsSettings, GameRecord, RegPageViewData } from
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';
 import { bool, map, text } from '../core/read';
+import { webAddress } from '../core/webAddress';
 import type { Extra, Panel, Screen, Sub } from '../shell/screen';
 import type { Fetch, Params } from '../net/fetch';
 import { FAIL_REQUEST } from '../net/fetch';
@@ -145,7 +146,8 @@ export class AuthCtrl implements Screen {
 
   /** A document link of the terms. */
   openDocument(url: string): void {
-    this.d.openOverlay?.(url);
+    const address = webAddress(url);
+    if (address) this.d.openOverlay?.(address);
   }
 
   /** The screen closes: nothing of it runs later. */

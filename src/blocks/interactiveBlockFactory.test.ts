@@ -76,11 +76,17 @@ describe('open_url', () => {
     ['overlay asked, not offered', { url: 'https://promo.test/a', useOverlay: true }, false, 'openSystem', 'https://promo.test/a'],
     ['overlay flag not exactly true', { url: 'https://promo.test/a', useOverlay: 'true' }, true, 'openSystem', 'https://promo.test/a'],
     ['an address without http', { url: 'promo.test/a' }, true, 'openSystem', 'http://promo.test/a'],
-    ['a script address never runs', { url: 'javascript:alert(1)', useOverlay: true }, true, 'openOverlay', 'http://javascript:alert(1)'],
   ])('%s', async (_n, config, overlay, opener, url) => {
     const { provider, browser } = setup({ open: { type: 'open_url', config } }, overlay);
     expect(await provider.executeAction('open', {})).toEqual({});
     expect((browser as Record<string, ReturnType<typeof vi.fn>>)[opener]).toHaveBeenCalledWith(url);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', '', undefined])('%j opens nothing and keeps the state', async (url) => {
+    const { provider, browser } = setup({ open: { type: 'open_url', config: { url, useOverlay: true } } }, true);
+    expect(await provider.executeAction('open', {})).toEqual({});
+    expect(browser.openOverlay).not.toHaveBeenCalled();
+    expect(browser.openSystem).not.toHaveBeenCalled();
   });
 });
 

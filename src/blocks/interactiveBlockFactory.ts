@@ -1,6 +1,7 @@
 // `InteractiveBlockFactory`: providers made from a block configuration the server sends.
 import type { Dict } from '../core/read';
 import { isMap, map, text } from '../core/read';
+import { webAddress } from '../core/webAddress';
 import type { Fetch, Params, Payload } from '../net/fetch';
 import type { ImagePicker } from '../platform/imagePicker';
 import type { Action, BlockProvider } from './provider';
@@ -47,10 +48,6 @@ function textMap(m: Dict): Record<string, string> {
 }
 
 /** An address with a scheme of its own stays; any other goes over http. */
-function withScheme(url: string): string {
-  return url.startsWith('http') ? url : `http://${url}`;
-}
-
 export class FactoryBlockProvider implements BlockProvider {
   photoPicker?: ImagePicker;
   private readonly states = new Map<string, Dict>();
@@ -131,7 +128,8 @@ export class FactoryBlockProvider implements BlockProvider {
   }
 
   private async openUrl(config: Dict): Promise<ActionAnswer> {
-    const url = withScheme(text(config.url));
+    const url = webAddress(config.url);
+    if (!url) return KEEP;
     const { openOverlay, openSystem } = this.d.browser;
     if (config.useOverlay === true && openOverlay) openOverlay(url);
     else openSystem(url);

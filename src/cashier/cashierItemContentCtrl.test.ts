@@ -206,6 +206,17 @@ describe('sending the order', () => {
     }
   });
 
+  it.each(['WEB', 'ANDROID'])('on %s a user_url that is no web page is never opened, and the order shows as done', async (platform) => {
+    const { ctrl, browser, top } = await openMethod({ platform, orders: { data: { user_url: 'javascript:window.__pwned=1' } } });
+    fill(ctrl, { Сумма: '100', 'Номер карты': '4111111111111111' });
+    await ctrl.submit();
+    await vi.advanceTimersByTimeAsync(2000);
+    ctrl.openPayment();
+    expect(ctrl.view.paymentAddress).toBe('');
+    expect(browser.openOverlay).not.toHaveBeenCalled();
+    expect(top.go).toHaveBeenCalledWith('/cashier/history');
+  });
+
   it('the lone action button of a method without fields sends at once, with no result card', async () => {
     const { ctrl, orderCalls } = await openMethod({ inList: [payIn({ fields: [] })] });
     await ctrl.send();

@@ -6,6 +6,7 @@ import { floorWcents } from '../core/money';
 import { newOrderKey } from '../platform/orderKey';
 import type { Dict } from '../core/read';
 import { isMap, list, text } from '../core/read';
+import { webAddress } from '../core/webAddress';
 import type { Params } from '../net/fetch';
 import { BAD_FORMAT, currencyName } from './cashierService';
 import type { MethodItem } from './cashierItemService';
@@ -233,7 +234,8 @@ export class CashierItemContentCtrl {
   }
 
   private booked(reply: Dict): void {
-    const url = text(reply.user_url);
+    // The payment system's page; an address that is no web page is never opened.
+    const url = webAddress(reply.user_url);
     if (url) {
       if (this.d.opt.PLATFORM.toUpperCase() === 'WEB') this.view.paymentAddress = url;
       else {

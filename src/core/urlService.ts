@@ -1,10 +1,12 @@
 import type { Browser } from '../platform/browser';
+import { webAddress } from './webAddress';
 
 export function createUrlService(browser: Browser) {
   return {
     /** Opens an outside address in the system browser (a new window on the web). */
     openUrl(url: string) {
-      browser.openSystem(url.startsWith('http') ? url : `http://${url}`);
+      const address = webAddress(url);
+      if (address) browser.openSystem(address);
     },
   };
 }

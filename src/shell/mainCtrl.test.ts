@@ -130,6 +130,13 @@ describe('Main', () => {
     expect(browser.navigate).toHaveBeenCalledWith('http://example.com/x');
   });
 
+  it('a download address from the server that is no web page goes nowhere', () => {
+    const { main, browser } = setup();
+    for (const url of ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', '']) main.goUrl(url);
+    expect(browser.navigate).not.toHaveBeenCalled();
+    expect(browser.openSystem).not.toHaveBeenCalled();
+  });
+
   it('takes the server flags and shows the onboarding once per publication date', () => {
     let observer: (c: Record<string, unknown>) => void = () => {};
     const serverConfig = { subscribeToUpdates: (o: typeof observer) => void (observer = o) };

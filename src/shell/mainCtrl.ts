@@ -9,6 +9,7 @@ import { segmentRow } from './navigation';
 import { decideOnboarding } from './onboarding';
 import { bool, isMap, list, text } from '../core/read';
 import { isNewerVersion } from '../core/version';
+import { webAddress } from '../core/webAddress';
 
 /** The page shell as Main uses it. */
 export interface MainShell {
@@ -135,7 +136,8 @@ export function createMain(d: MainDeps) {
       d.top.go(path);
     },
     goUrl(url: string) {
-      const address = url.startsWith('http') ? url : `http://${url}`;
+      const address = webAddress(url);
+      if (!address) return;
       if (state.isPlatformWeb) d.browser.navigate(address);
       else d.browser.openSystem(address);
     },
