@@ -3,7 +3,7 @@
 // still work. The page's policy is bypassed here, so only the app's own rendering stands between the markup and
 // the player; the last test checks that the policy would have stopped it as well.
 import type { Page, Route } from '@playwright/test';
-import { expect, firstFootballEvent, logInFirst, shot, test } from './fixtures';
+import { expect, firstFootballEvent, logInFirst, longPress, shot, test } from './fixtures';
 import { openMenu, openTournament } from './navigation';
 
 /** Shown as text in every field, and proves no template ever compiled a server text. */
@@ -145,6 +145,13 @@ async function expectUntouched(page: Page, w: Watch): Promise<void> {
   expect(await takenEffect(page)).toEqual([]);
   const menu = page.locator('[data-test=menu-button]');
   await expect(menu).toBeInViewport();
+  // Nothing but a dialog the app opened may lie over the toolbar.
+  const covered = await menu.evaluate((el) => {
+    if (document.querySelector('[role=dialog], [role=alertdialog], [data-test=side-menu]:not([inert])')) return false;
+    const r = el.getBoundingClientRect();
+    return !el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  });
+  expect(covered, 'the toolbar is covered').toBe(false);
   expect(w.opened.filter((u) => !isWebAddress(u))).toEqual([]);
   expect(w.loaded).toEqual([]);
 }
@@ -261,6 +268,34 @@ for (const { name, payload } of VARIANTS) {
       await expectUntouched(page, w);
     });
 
+    test('a quick bet: the outcome in its dialog, and the refusal\'s toast', async ({ page, server, hook }) => {
+      const { url } = await server();
+      const w = await watch(page);
+      await injectReplies(page, payload);
+      await logInFirst(page, url);
+      await page.goto(`${url}#/line/football/`);
+      const group = page.locator('[data-test=tournament]').first();
+      await openTournament(group);
+      const odds = group.locator('[data-test=event-row] [data-test=odds]:not([disabled])').first();
+      const id = Number(await odds.getAttribute('data-outcome'));
+      const dialog = page.locator('[data-test=fastbet-dialog]');
+      // A tall tournament name may still be moving the rows when the finger comes down.
+      await expect(async () => {
+        await longPress(page, odds);
+        await expect(dialog).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await expect(dialog.locator('[data-test=fastbet-outcome]')).toContainText(TEMPLATE);
+      await expectUntouched(page, w);
+
+      await hook('call', { name: 'basket.close', args: { id, err: 'Приём ставок приостановлен' } });
+      const keypad = page.locator('[data-test=keypad]');
+      for (const key of ['5', '0', '0', 'done']) await keypad.locator(`[data-test=keypad-${key}]`).tap();
+      await expect(toast(page)).toContainText('Ставка НЕ принята');
+      await expect(toast(page)).toContainText(TEMPLATE);
+      await shot(page, `injected-${name}-fastbet-refused`);
+      await expectUntouched(page, w);
+    });
+
     test('the account: its rows and blocks, the menu, open bets, the history and their dialogs', async ({ page, server }) => {
       const { url } = await server();
       const w = await watch(page);
@@ -306,6 +341,13 @@ for (const { name, payload } of VARIANTS) {
       await help.getByRole('button', { name: 'Ещё' }).tap();
       await page.getByRole('menuitem', { name: /^Полная версия сайта/ }).tap();
       await shot(page, `injected-${name}-blocks`);
+      await expectUntouched(page, w);
+
+      // A refused promo code: the server's answer shows as the block's result.
+      const promo = blocks.filter({ has: page.getByRole('button', { name: /^Применить/ }) });
+      await promo.getByRole('textbox').fill('NOSUCHCODE');
+      await promo.getByRole('button', { name: /^Применить/ }).tap();
+      await expect(promo.locator('[data-test=ib-result]')).toContainText(TEMPLATE);
       await expectUntouched(page, w);
     });
 
