@@ -3,7 +3,7 @@
 // still work. The page's policy is bypassed here, so only the app's own rendering stands between the markup and
 // the player; the last test checks that the policy would have stopped it as well.
 import type { Page, Route } from '@playwright/test';
-import { expect, firstFootballEvent, logInFirst, longPress, shot, test } from './fixtures';
+import { expect, firstFootballEvent, logIn, logInFirst, longPress, shot, test } from './fixtures';
 import { openMenu, openTournament } from './navigation';
 
 /** Shown as text in every field, and proves no template ever compiled a server text. */
@@ -212,7 +212,7 @@ for (const { name, payload } of VARIANTS) {
       await expectUntouched(page, w);
     });
 
-    test('the match centre and the news', async ({ page, server }) => {
+    test('the match centre, the news and the rules', async ({ page, server }) => {
       const { url } = await server();
       const w = await watch(page);
       await injectReplies(page, payload);
@@ -228,6 +228,12 @@ for (const { name, payload } of VARIANTS) {
       const news = page.locator('[data-test=news-page] article');
       await expect(news.first()).toContainText(TEMPLATE);
       await shot(page, `injected-${name}-news`);
+      await expectUntouched(page, w);
+
+      // The rules address from the server's configuration is a script address now: the frame stays blank
+      // until the time limit says the rules could not be loaded.
+      await page.goto(`${url}#/legal`);
+      await expect(page.getByText('Не удалось загрузить правила. Пожалуйста, попробуйте позднее.')).toBeVisible({ timeout: 12_000 });
       await expectUntouched(page, w);
     });
 
@@ -293,6 +299,22 @@ for (const { name, payload } of VARIANTS) {
       await expect(toast(page)).toContainText('Ставка НЕ принята');
       await expect(toast(page)).toContainText(TEMPLATE);
       await shot(page, `injected-${name}-fastbet-refused`);
+      await expectUntouched(page, w);
+    });
+
+    test('the login screen: a refused login\'s text, and the registration form', async ({ page, server }) => {
+      const { url } = await server();
+      const w = await watch(page);
+      await injectReplies(page, payload);
+      await page.goto(`${url}#/auth`);
+      await logIn(page, 'demo', 'wrong-pass');
+      await expect(page.locator('[data-test=auth-error]')).toContainText(TEMPLATE);
+      await expect(page.locator('[data-test=login-password]')).toHaveValue('wrong-pass');
+      await shot(page, `injected-${name}-login`);
+      await expectUntouched(page, w);
+      await page.locator('[data-test=to-signup]').click();
+      await expect(page.locator('[data-test=signup-form]')).toBeVisible();
+      await expect(page.locator('[data-test=signup-captcha-image]')).toBeVisible();
       await expectUntouched(page, w);
     });
 
