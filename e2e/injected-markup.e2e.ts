@@ -9,6 +9,7 @@ import { openMenu, openTournament } from './navigation';
 /** Shown as text in every field, and proves no template ever compiled a server text. */
 const TEMPLATE = '{{ 7*7 }}';
 
+// Every way markup could run, load, hide the page or cover it (an inline style with a CSS url() included).
 const MARKUP = [
   ` ${TEMPLATE}`,
   '"><img src=x onerror=window.__pwned=1>',
@@ -29,9 +30,6 @@ const HUGE = ` ${'ש'.repeat(3000)} \u202Eabc ${TEMPLATE}`;
 /** Link fields get addresses that must never be opened or loaded. */
 const LINKS = ['javascript:window.__pwned=1', 'data:text/html,<script>window.__pwned=1</script>', ' JaVaScRiPt:window.__pwned=1'];
 const LINK_KEY = /(^|_)(url|href|link|src|image)$|Url$/i;
-/** Style-like fields. */
-const STYLE_KEY = /(^|_)(color|style|css|background)$/i;
-const STYLE = ';background:url(https://evil.example/bg.png)';
 
 /** Ids, codes, numbers, dates and tokens stay: the app keys on them. Everything else that is text gets the payload. */
 function isToken(s: string): boolean {
@@ -41,7 +39,6 @@ function isToken(s: string): boolean {
 function injected(value: unknown, payload: string, key = '', links = { n: 0 }): unknown {
   if (typeof value === 'string') {
     if (LINK_KEY.test(key) && value) return LINKS[links.n++ % LINKS.length];
-    if (STYLE_KEY.test(key)) return value + STYLE;
     return isToken(value) ? value : value + payload;
   }
   if (Array.isArray(value)) return value.map((v) => injected(v, payload, key, links));
@@ -55,7 +52,7 @@ function injected(value: unknown, payload: string, key = '', links = { n: 0 }): 
 const CALLBACK = /^\s*([\w$.]+)\(([\s\S]*)\)\s*;?\s*$/;
 
 /** The reply's text with the payload in every text of its data; a body that is not data comes back as it was. */
-export function injectedBody(body: string, payload: string): string {
+function injectedBody(body: string, payload: string): string {
   const m = CALLBACK.exec(body);
   try {
     if (m) return `${m[1]}(${JSON.stringify(injected(JSON.parse(m[2]), payload))});`;
