@@ -222,7 +222,8 @@ export async function hashPasswordAsync(passMd5: string, salt = randomBytes(16).
   return { salt, hash: (await derive(passMd5, salt)).toString('hex') };
 }
 
-async function passwordMatches(row: Pick<AccountRow, 'pass_salt' | 'pass_hash'>, passMd5: string): Promise<boolean> {
+/** Works the password out off the event loop, in the same queue as logins; throws BusyError when it is full. */
+export async function passwordMatches(row: Pick<AccountRow, 'pass_salt' | 'pass_hash'>, passMd5: string): Promise<boolean> {
   const given = await derive(passMd5, row.pass_salt);
   const stored = Buffer.from(row.pass_hash, 'hex');
   return given.length === stored.length && timingSafeEqual(given, stored);
