@@ -79,6 +79,12 @@ function wire(m: MessageRow, moneyId: number): Record<string, unknown> {
 }
 
 const ID = /^\d{1,12}$/;
+/**
+ * What no keyboard types and support's screen must not act on: control characters but the line break and the tab,
+ * and the bidi controls that reorder the text around them.
+ */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const UNSHOWN = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /** Newest page by default; `last` asks for the page before that id, `new` for everything after it. */
 function list(params: Record<string, string>, ctx: ApiContext): Record<string, unknown> {
@@ -112,7 +118,10 @@ function firstOfNewestPage(db: Db, accountId: number): number | undefined {
 function send(params: Record<string, string>, ctx: ApiContext): Record<string, unknown> {
   const row = me(ctx);
   if (!row.can_post) refuse('Отправка сообщений для вашего счета недоступна');
-  const text = (params.msg ?? '').replace(/\r\n?/g, '\n').trim();
+  const text = (params.msg ?? '')
+    .replace(/\r\n?|[\u2028\u2029]/g, '\n')
+    .replace(UNSHOWN, '')
+    .trim();
   if (!text) refuse('Введите сообщение');
   if ([...text].length > MAX_MESSAGE) refuse(`Сообщение длиннее ${MAX_MESSAGE} знаков`);
   const now = ctx.now();
