@@ -190,6 +190,20 @@ describe('parameters', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('the outside origin answers a bad address or a crash with a short text of its own', async () => {
+    demo = createDemo();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    demo.outside.get('/crashing', () => {
+      throw new Error('SQLITE_CORRUPT at /srv/secret/path');
+    });
+    const bad = await demo.outside.inject('/%c0%ae%3Cscript%3E');
+    expect([bad.statusCode, bad.body, bad.headers['x-content-type-options']]).toEqual([400, 'Bad Request', 'nosniff']);
+    const crash = await demo.outside.inject('/crashing?token=secret-token');
+    expect([crash.statusCode, crash.body]).toEqual([500, 'Internal Server Error']);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).not.toContain('secret-token');
+  });
+
   it('take an enormous query or body as the client\'s fault, and answer the next request as before', async () => {
     demo = await startServers(['--port', '0', '--db', ':memory:']);
     vi.spyOn(console, 'error').mockImplementation(() => {});
