@@ -156,6 +156,10 @@ describe('parameters', () => {
     expect((await first(`api_method=account_info&token=bad&token=${token}`)).data).toEqual({ authorized: 0, auth: 0 });
     expect((await first(`api_method=account_info&token=${token}&token=bad`)).data.auth).toBe(1);
     expect((await first(`api_method=check_login&api_method=account_info&login=demo&token=${token}`)).data).toEqual({ found: 1, login: 'demo' });
+    const form = (body: string) =>
+      demo.app.inject({ method: 'POST', url: `${POST}?api_method=account_info`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json() as { data: Data });
+    expect((await form(`token=bad&token=${token}`)).data).toEqual({ authorized: 0, auth: 0 });
+    expect((await form(`token=${token}&token=bad`)).data.auth).toBe(1);
     const cb = await demo.app.inject(`${MAIN}?api_method=get_config&callback=cb&callback=alert(1)//`);
     expect(cb.body).toMatch(/^cb\(/);
     expect(cb.body).not.toContain('alert');

@@ -11,6 +11,8 @@ export const MAX_MESSAGE = 1000;
 /** At most this many messages per player in a minute of server clock. */
 export const SEND_LIMIT = 5;
 export const REPLY_AFTER_MS = 5_000;
+/** Ids one msg_read marks: more than the loaded pages hold; a longer list costs no more than this. */
+export const READ_AT_ONCE = 200;
 const SUPPORT_ID = 0;
 export const SUPPORT_REPLY =
   '<b>Спасибо за обращение!</b> Мы получили ваше сообщение и уже разбираемся. Ответы на частые вопросы — в <a href="https://help.morvane.bet/">справке</a>.';
@@ -138,7 +140,7 @@ function send(params: Record<string, string>, ctx: ApiContext): Record<string, u
 
 function markRead(params: Record<string, string>, ctx: ApiContext): Record<string, unknown> {
   const row = me(ctx);
-  const ids = (params.list ?? '').split('_').filter((s) => ID.test(s)).map(Number);
+  const ids = (params.list ?? '').split('_', READ_AT_ONCE).filter((s) => ID.test(s)).map(Number);
   if (!ids.length) return { done: 0 };
   const mark = ctx.db.prepare('UPDATE messages SET read = 1 WHERE account_id = ? AND id = ? AND from_support = 1');
   ctx.db.tx(() => {
