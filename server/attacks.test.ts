@@ -165,6 +165,11 @@ describe('parameters', () => {
     expect(cb.body).not.toContain('alert');
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'betgames.__proto__'])('a method named %j is unknown', async (name) => {
+    demo = createDemo();
+    expect(await callApi(demo.app, name)).toEqual({ status: 200, body: { error: { code: 'unknown_method', text: 'Неизвестный метод' } } });
+  });
+
   it('refuse a callback name that would be script, whatever the transport', async () => {
     demo = createDemo();
     for (const name of ['alert(1)//', '<script>', 'a\u2028b', 'a\u2029b', 'a b', 'а', 'x'.repeat(10_000), 'a;b', 'a.b']) {
