@@ -132,7 +132,7 @@ function send(params: Record<string, string>, ctx: ApiContext): Record<string, u
       .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE account_id = ? AND from_support = 0 AND sent_at > ?')
       .get(row.id, now - 60_000)!.n;
     if (recent >= SEND_LIMIT) refuse('Слишком много сообщений. Пожалуйста, подождите минуту.');
-    // Kept exactly as typed: the app shows a player's text as plain text, never as markup.
+    // Markup is kept as typed: the app shows a player's text as plain text, never as markup.
     insert(ctx.db, row.id, false, text, now, true, now + REPLY_AFTER_MS);
     return { ok: 1 };
   });
