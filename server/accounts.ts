@@ -16,6 +16,8 @@ declare module './registry' {
 
 /** A session token lapses after ten hours without a request. */
 export const TOKEN_IDLE_MS = 36_000_000;
+/** Open sessions of one account: more devices than a player has. */
+export const SESSIONS_KEPT = 50;
 const LOGIN_FAILURES_ALLOWED = 5;
 /** The first lock of a login from one address; each further failure there doubles it, up to 16 hours. */
 const LOGIN_LOCK_MS = 15 * 60_000;
@@ -147,6 +149,11 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sms_log_phone ON sms_log (phone, sent_at);
     `,
   },
+  {
+    // Sessions are counted per account, so logins over and over cannot grow the table without bound.
+    id: 'auth.004_tokens_account',
+    step: `CREATE INDEX tokens_account ON tokens (account_id, last_used);`,
+  },
 ];
 
 export interface AccountRow {
@@ -222,7 +229,8 @@ export async function hashPasswordAsync(passMd5: string, salt = randomBytes(16).
   return { salt, hash: (await derive(passMd5, salt)).toString('hex') };
 }
 
-async function passwordMatches(row: Pick<AccountRow, 'pass_salt' | 'pass_hash'>, passMd5: string): Promise<boolean> {
+/** Works the password out off the event loop, in the same queue as logins; throws BusyError when it is full. */
+export async function passwordMatches(row: Pick<AccountRow, 'pass_salt' | 'pass_hash'>, passMd5: string): Promise<boolean> {
   const given = await derive(passMd5, row.pass_salt);
   const stored = Buffer.from(row.pass_hash, 'hex');
   return given.length === stored.length && timingSafeEqual(given, stored);
@@ -311,6 +319,11 @@ export function issueToken(db: Db, accountId: number, now: number): string {
       now,
       now,
     );
+    // The sessions used longest ago end first.
+    db.prepare(
+      `DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN
+         (SELECT rowid FROM tokens WHERE account_id = ? ORDER BY last_used DESC, rowid DESC LIMIT ?)`,
+    ).run(accountId, accountId, SESSIONS_KEPT);
   });
   return token;
 }
@@ -532,6 +545,8 @@ export function sendCode(
          lockid = excluded.lockid, expires_at = excluded.expires_at, sent_at = excluded.sent_at`,
     ).run(accountId, kind, codeDigest(salt, code), salt, opts.lockid ?? '', opts.ttlMs === undefined ? null : now + opts.ttlMs, now);
     const phone = db.prepare<[number], { phone: string }>('SELECT phone FROM accounts WHERE id = ?').get(accountId)?.phone ?? '';
+    // Only the window's sends are ever counted: older ones are dropped, so the log stays small.
+    db.prepare('DELETE FROM sms_log WHERE sent_at <= ?').run(now - SMS_WINDOW_MS);
     db.prepare('INSERT INTO sms_log (account_id, phone, sent_at) VALUES (?, ?, ?)').run(accountId, phone, now);
   });
   let sent = outbox.get(db);

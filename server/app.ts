@@ -123,6 +123,7 @@ function tooDeep(value: unknown, max: number): boolean {
 export const DRAIN_MS = 10_000;
 
 const NO_CACHE = 'no-cache';
+const COMPRESSED_COPY = /\.(?:br|gz)$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** First value of each query or body field, as text. */
@@ -149,7 +150,13 @@ const MULTIPART_LIMIT = 12 * 1024 * 1024;
 /** Builds the fastify app of one server (index 0 or 1 of the backend's servers); it is not listening yet. */
 export function buildApp(backend: Backend, index = 0): FastifyInstance {
   // A stop closes idle connections at once and lets requests in flight finish (see `close` of the demo).
-  const app = Fastify({ logger: false, forceCloseConnections: 'idle', bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: 'idle',
+    bodyLimit: 1024 * 1024,
+    // An address that does not decode goes to the error handler like any bad request, rather than being echoed.
+    frameworkErrors: (err, req, reply) => answerFault(Object.assign(err, { statusCode: 400 }), req, reply),
+  });
   const hooks = backend.hookStates[index];
   const dist = resolve(backend.flags.dist);
   const base = () => backend.servers[index];
@@ -161,9 +168,13 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
     hooks.release();
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  function securityHeaders(reply: FastifyReply) {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+  }
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    securityHeaders(reply);
     // A kept-alive connection would hold the stop open after its last answer.
     if (stopping) reply.header('Connection', 'close');
     const type = String(reply.getHeader('content-type') ?? '');
@@ -187,15 +198,18 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
 
   // The one answer to whatever no route handled: a body the server cannot take is the client's fault and says so
   // briefly, anything else is a 500 that tells nothing of the inside. One log line, without the query (tokens).
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+  app.setErrorHandler(answerFault);
+  function answerFault(err: Error & { statusCode?: number; code?: string }, req: FastifyRequest, reply: FastifyReply) {
     const client = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
     const status = client ? err.statusCode! : 500;
     const reason = client ? (err.code ?? err.message) : (err.stack ?? String(err)).split('\n')[0];
     console.error(`${req.method} ${req.url.split('?')[0]}: ${status} ${reason}`.slice(0, 300));
     allowOrigin(req, reply);
+    // An address that does not decode is answered before any hook runs.
+    securityHeaders(reply);
     const out = wrap(failure(client ? 'bad_request' : 'internal', client ? BAD_BODY : INTERNAL), undefined);
     return reply.code(status).header('Cache-Control', 'no-store').type(out.type).send(out.body);
-  });
+  }
 
   // The second server is another origin: the app's direct requests to it need CORS.
   function allowOrigin(req: FastifyRequest, reply: FastifyReply) {
@@ -206,8 +220,11 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
     }
   }
 
+  // The first of repeated fields counts, as in the query.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    const fields: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(body as string)) if (!Object.hasOwn(fields, k)) fields[k] = v;
+    done(null, fields);
   });
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     try {
@@ -345,8 +362,10 @@ export function buildApp(backend: Backend, index = 0): FastifyInstance {
     wildcard: true,
     cacheControl: false,
     suppressWarning: true,
-    // The build writes .br and .gz copies beside each file.
+    // The build writes .br and .gz copies beside each file. They travel only as the file itself in an encoding the
+    // client takes: asked for by name they would come as bare bytes of no type.
     preCompressed: true,
+    allowedPath: (path) => !COMPRESSED_COPY.test(path),
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', isHashedAsset(dist, path) ? IMMUTABLE : NO_CACHE);
       if (relative(dist, path).startsWith('index.html')) appPageHeaders(reply);

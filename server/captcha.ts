@@ -148,6 +148,8 @@ export function encodeGif(bmp: Bitmap, palette: readonly [number, number, number
 }
 
 interface Entry {
+  /** The client address that asked for it. */
+  owner: string;
   code: string;
   rt: string;
   image: Buffer;
@@ -157,20 +159,27 @@ interface Entry {
 export const CAPTCHA_DIGITS = 5;
 const TTL_MS = 20 * 60_000;
 const LIMIT = 1000;
+/** Captchas one client address holds at once: a flood from one address replaces its own, never another's. */
+export const OWNER_LIMIT = 10;
 
 /** Captchas waiting for their registration: each is checked once and then gone. */
 export function createCaptchaStore() {
   const entries = new Map<string, Entry>();
 
   return {
-    issue(now: number): { rtid: string; rt: string } {
+    issue(now: number, owner = ''): { rtid: string; rt: string } {
       const code = Array.from({ length: CAPTCHA_DIGITS }, () => String(randomInt(10))).join('');
       const rtid = randomBytes(16).toString('hex');
       const rt = randomBytes(12).toString('hex');
-      for (const [id, e] of entries) if (e.expires < now) entries.delete(id);
-      // Oldest first out, so a flood of requests cannot grow the store without bound.
+      const owned: string[] = [];
+      for (const [id, e] of entries) {
+        if (e.expires < now) entries.delete(id);
+        else if (e.owner === owner) owned.push(id);
+      }
+      for (const id of owned.slice(0, Math.max(0, owned.length - OWNER_LIMIT + 1))) entries.delete(id);
+      // Oldest first out, so requests from many addresses cannot grow the store without bound either.
       while (entries.size >= LIMIT) entries.delete(entries.keys().next().value!);
-      entries.set(rtid, { code, rt, image: encodeGif(drawCode(code)), expires: now + TTL_MS });
+      entries.set(rtid, { owner, code, rt, image: encodeGif(drawCode(code)), expires: now + TTL_MS });
       return { rtid, rt };
     },
     image: (rtid: string): Buffer | undefined => entries.get(rtid)?.image,

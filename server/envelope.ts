@@ -57,7 +57,8 @@ export function errorReply(err: ApiError): Reply {
  * The app reads callback bodies as text; as plain text (under nosniff) no page can run one as a script of this origin.
  */
 export function wrap(value: unknown, callback: string | undefined, end = ';'): { body: string; type: string } {
-  const json = JSON.stringify(value) ?? 'null';
+  // The line separators are valid in JSON but ended a script line in older engines: escaped, they read the same.
+  const json = (JSON.stringify(value) ?? 'null').replace(/[\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
   return callback
     ? { body: `${callback}(${json})${end}`, type: 'text/plain; charset=utf-8' }
     : { body: json, type: 'application/json; charset=utf-8' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundaryOf, parseMultipart } from './multipart';
+import { boundaryOf, MAX_PARTS, parseMultipart } from './multipart';
 
 const part = (headers: string, body: string) => `--b1\r\n${headers}\r\n\r\n${body}\r\n`;
 
@@ -34,5 +34,14 @@ describe('parseMultipart', () => {
     ['part never closed', '--b1\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalue', 'b1'],
     ['headers never end', '--b1\r\nContent-Disposition: form-data', 'b1'],
     ['bad delimiter', '--b1XX', 'b1'],
+    ['more parts than any form sends', part('Content-Disposition: form-data; name="a"', '1').repeat(MAX_PARTS + 1) + '--b1--\r\n', 'b1'],
   ])('throws when %s', (_case, text, boundary) => expect(() => parseMultipart(Buffer.from(text), boundary)).toThrow());
+
+  it('takes as many parts as a form sends, and field names that objects inherit stay plain fields', () => {
+    const names = ['__proto__', 'constructor', 'toString', ...Array.from({ length: MAX_PARTS - 3 }, (_, i) => `f${i}`)];
+    const body = Buffer.from(names.map((n) => part(`Content-Disposition: form-data; name="${n}"`, 'x')).join('') + '--b1--\r\n');
+    const { fields } = parseMultipart(body, 'b1');
+    expect(Object.getPrototypeOf(fields)).toBe(Object.prototype);
+    expect(Object.keys(fields)).toHaveLength(MAX_PARTS - 1);
+  });
 });

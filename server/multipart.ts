@@ -6,6 +6,9 @@ export interface MultipartBody {
   files: UploadedFile[];
 }
 
+/** More parts than any form of the app sends: a body of thousands of tiny parts is refused whole. */
+export const MAX_PARTS = 20;
+
 /** The boundary of a multipart content type, or '' when the header names none. */
 export function boundaryOf(contentType: string): string {
   const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType);
@@ -24,7 +27,8 @@ export function parseMultipart(body: Buffer, boundary: string): MultipartBody {
   const out: MultipartBody = { fields: {}, files: [] };
   let pos = body.indexOf(delimiter);
   if (pos < 0) throw new Error('multipart boundary not found');
-  for (;;) {
+  for (let parts = 0; ; parts++) {
+    if (parts > MAX_PARTS) throw new Error('too many multipart parts');
     pos += delimiter.length;
     if (body.subarray(pos, pos + 2).toString() === '--') return out;
     if (body.subarray(pos, pos + 2).toString() !== '\r\n') throw new Error('malformed multipart delimiter');

@@ -98,7 +98,8 @@ function uploadDocument(kind: string, ctx: ApiContext): Record<string, unknown> 
   const row = me(ctx);
   const file = ctx.files.find((f) => f.field === 'photo') ?? ctx.files[0];
   if (!file) refuse('Фото не получено');
-  const known = IMAGE_TYPES[file.type];
+  // The type is the client's text: only the table's own entries count, never what objects inherit.
+  const known = Object.hasOwn(IMAGE_TYPES, file.type) ? IMAGE_TYPES[file.type] : undefined;
   if (!known || !known.magic.every((b, i) => file.data[i] === b)) refuse('Загрузите фото в формате JPEG, PNG или WebP');
   if (file.data.length > MAX_PHOTO_BYTES) refuse('Фото больше 5 МБ');
   if (!/^[a-z_]{1,20}$/.test(kind)) refuse('Неизвестный вид документа');

@@ -37,11 +37,17 @@ import { createThrottle } from '../throttle';
 const LOGIN_CHARS = /^[A-Za-z0-9@#$%^&*()\-:!=+_.,]+$/;
 const NAME = /^[A-Za-zА-Яа-яЁё]+(?:[ '-][A-Za-zА-Яа-яЁё]+)*$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
-// Control characters (NUL, CR/LF, ESC …) and the Unicode line breaks: no free-text field keeps them.
+// Control characters (NUL, CR/LF, ESC …), the Unicode line breaks and the bidi controls that reorder text on
+// screen (an address shown backwards): no free-text field keeps them.
 // eslint-disable-next-line no-control-regex -- finding them is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 const CUPIS_CODE_MS = 5 * 60_000;
 const ADULT_YEARS = 18;
+/** Password reminders mailed to one account within the window. */
+export const REMINDERS_ALLOWED = 3;
+const REMINDER_WINDOW_MS = 3_600_000;
+/** The demo's outbox keeps a day of mail. */
+const MAIL_KEPT_MS = 24 * 3_600_000;
 /** Logins per client address: a burst for a family behind one address, then one every half second. */
 const LOGIN_THROTTLE = { burst: 20, perSecond: 2 };
 
@@ -128,7 +134,7 @@ export function register(registry: Registry): void {
 
   registry.method('account_info', (_params, ctx) => accountRecord(me(ctx)), { session: true });
 
-  registry.method('check_registration', (_params, ctx) => captchas.issue(ctx.now()));
+  registry.method('check_registration', (_params, ctx) => captchas.issue(ctx.now(), ctx.address));
 
   registry.route({
     method: 'GET',
@@ -208,6 +214,7 @@ export function register(registry: Registry): void {
     const promocode = (params.promocode ?? '').trim();
     if (promocode && !isPromocodeValid(ctx.db, promocode, edition.country)) refuse('Промокод недействителен');
 
+    const phone = telno.replace(/^\+7/, '');
     const passMd5 = md5hex(pass);
     const passHash = await hashPasswordAsync(passMd5).catch((err: unknown) => {
       if (err instanceof BusyError) refuse(LOGIN_BUSY);
@@ -227,7 +234,7 @@ export function register(registry: Registry): void {
         firstName,
         lastName,
         email,
-        phone: telno.replace(/^\+7/, ''),
+        phone,
         country: edition.country,
         city,
         bday,
@@ -240,7 +247,8 @@ export function register(registry: Registry): void {
       now,
       { cupis1_state: 0, phone_confirmed: 0, prep_state: '' },
     );
-    if (edition.cupis && telno) sendCode(ctx.db, id, 'phone', now);
+    // A number that has had its codes gets none from a new account either: registrations are no way round the limit.
+    if (edition.cupis && phone && !sendsExhausted(ctx.db, id, phone, now)) sendCode(ctx.db, id, 'phone', now);
     return { ok: 1, token: issueToken(ctx.db, id, now) };
   });
 
@@ -248,9 +256,18 @@ export function register(registry: Registry): void {
     const email = (params.email ?? '').trim();
     const row = email && email.length <= 100 && EMAIL.test(email) ? findByEmail(ctx.db, email) : undefined;
     if (!row) return { ok: 0 };
-    ctx.db
-      .prepare('INSERT INTO mail_outbox (account_id, email, subject, sent_at) VALUES (?, ?, ?, ?)')
-      .run(row.id, row.email, 'Восстановление пароля', ctx.now());
+    const now = ctx.now();
+    // A reminder asked for again and again mails the owner a few times only; the answer stays the same, as the
+    // instructions are in the mail already.
+    const recent = ctx.db
+      .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM mail_outbox WHERE account_id = ? AND sent_at > ?')
+      .get(row.id, now - REMINDER_WINDOW_MS)!.n;
+    if (recent < REMINDERS_ALLOWED) {
+      ctx.db.prepare('DELETE FROM mail_outbox WHERE sent_at <= ?').run(now - MAIL_KEPT_MS);
+      ctx.db
+        .prepare('INSERT INTO mail_outbox (account_id, email, subject, sent_at) VALUES (?, ?, ?, ?)')
+        .run(row.id, row.email, 'Восстановление пароля', now);
+    }
     return { ok: 1 };
   });
 

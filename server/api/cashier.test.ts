@@ -178,6 +178,21 @@ describe('withdrawing', () => {
     expect(row.balance_cents as number).toBeGreaterThanOrEqual(0);
   });
 
+  it('lets a session guess the account password a few times only, guesses sent at once included; a right one costs no try', async () => {
+    const call = await sessionOf(demo, 'demo');
+    for (let i = 0; i < 3; i++) expect((await pays(call, 'confirmation_info', toCard(1000))).confirmation_info).toBeTruthy();
+    const guesses = await Promise.all(Array.from({ length: 8 }, (_, i) => pays(call, 'withdraw', toCard(1000, { password: `guess${i}` }))));
+    expect(guesses.filter((g) => g.error === 'Неверный пароль счета')).toHaveLength(5);
+    expect(guesses.filter((g) => String(g.error).startsWith('Слишком много неверных попыток'))).toHaveLength(3);
+    // Locked: even the right password waits, and nothing is booked.
+    expect((await pays(call, 'withdraw', toCard(1000))).error).toMatch(/^Слишком много неверных попыток/);
+    expect(money(await pays(call, 'payment_methods'))).toBe(15_000);
+    // Another account is not locked by this one's guesses.
+    expect((await pays(await sessionOf(demo, 'bettor'), 'withdraw', toCard(1000))).ok).toBe(1);
+    demo.backend.clock.setOffset(180_000);
+    expect((await pays(call, 'withdraw', toCard(1000))).ok).toBe(1);
+  });
+
   it.each([
     ['a wallet with its number hidden and every figure', { payment_type_id: 203, wm_z: 'Z', amount: 1000, password: DEMO_PASSWORD }, { payfee: '20.00 ₽', paytax: '130.00 ₽', paysum: '850.00 ₽' }],
     ['a betting point, with only the total', { payment_type_id: 202, pps_id: 11, amount: 1000, password: DEMO_PASSWORD }, { paysum: '1000.00 ₽' }],

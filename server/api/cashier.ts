@@ -2,7 +2,7 @@
 // outside the app.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { EDITIONS, findByLogin, hashPassword, loadAccount, md5hex, balanceRecord, type AccountRow } from '../accounts';
+import { BusyError, EDITIONS, findByLogin, loadAccount, md5hex, balanceRecord, passwordMatches, type AccountRow } from '../accounts';
 import { displayName, methodById, methodLists, officeById, OFFICES, RATES, type MethodRule } from '../cashier/methods';
 import {
   activeWithdrawal,
@@ -22,6 +22,7 @@ import {
 import { ApiError } from '../envelope';
 import { fingerprintOf, readOrderKey } from '../orderkey';
 import type { ApiContext, Params, Registry, ServerContext } from '../registry';
+import { createThrottle } from '../throttle';
 
 export const CURRENCY_SIGN: Record<string, string> = { rub: '₽', kzt: '₸', kgs: 'сом', tjs: 'смн' };
 /** Simplified identification caps one operation at this amount. */
@@ -61,10 +62,31 @@ export function luhnValid(digits: string): boolean {
   return sum % 10 === 0;
 }
 
-function passwordMatches(row: AccountRow, password: string): boolean {
-  const given = Buffer.from(hashPassword(md5hex(password), row.pass_salt).hash, 'hex');
-  const stored = Buffer.from(row.pass_hash, 'hex');
-  return given.length === stored.length && timingSafeEqual(given, stored);
+/**
+ * Wrong account passwords of a withdrawal, per account: a few, then one every three minutes. A stolen session
+ * cannot guess the password that guards the money; a right password costs no try.
+ */
+const PASSWORD_TRIES = { burst: 5, perSecond: 1 / 180 };
+const PASSWORD_LOCKED = 'Слишком много неверных попыток ввода пароля. Попробуйте позднее.';
+const PASSWORD_BUSY = 'Сервер занят. Пожалуйста, попробуйте позднее.';
+type PasswordCheck = (row: AccountRow, password: string, now: number) => Promise<void>;
+
+/** The try is spent before the password is worked out, so guesses sent at once are counted as well. */
+function passwordCheck(tries: ReturnType<typeof createThrottle>): PasswordCheck {
+  return async (row, password, now) => {
+    const key = String(row.id);
+    if (!tries.take(key, now)) refuse(PASSWORD_LOCKED);
+    let right: boolean;
+    try {
+      right = await passwordMatches(row, md5hex(password));
+    } catch (err) {
+      tries.giveBack(key, now);
+      if (err instanceof BusyError) refuse(PASSWORD_BUSY);
+      throw err;
+    }
+    if (!right) refuse('Неверный пароль счета');
+    tries.giveBack(key, now);
+  };
 }
 
 function usableMethod(params: Params): MethodRule {
@@ -85,7 +107,7 @@ interface Order {
 }
 
 /** Checks an order's fields the way the method's form asks for them; gives what the order will hold. */
-function readOrder(params: Params, row: AccountRow, ctx: ApiContext): Order {
+async function readOrder(params: Params, row: AccountRow, ctx: ApiContext, checkPassword: PasswordCheck): Promise<Order> {
   const method = usableMethod(params);
   const details: OrderDetails = { param: [] };
   // A method without a form leaves the amount to the payment page.
@@ -135,7 +157,7 @@ function readOrder(params: Params, row: AccountRow, ctx: ApiContext): Order {
     details.pps = { metro: office.metro, adress: office.address, city: office.city };
     keyNum = String(100_000 + (randomBytes(4).readUInt32BE(0) % 900_000));
   }
-  if (method.passwordParam && !passwordMatches(row, params[method.passwordParam] ?? '')) refuse('Неверный пароль счета');
+  if (method.passwordParam) await checkPassword(row, params[method.passwordParam] ?? '', ctx.now());
   const feeCents = Math.round((amountCents * method.feeBp) / 10_000);
   const taxCents = Math.round((amountCents * method.taxBp) / 10_000);
   return { method, amountCents, feeCents, taxCents, details, keyNum };
@@ -175,7 +197,7 @@ function pageToken(order: Pick<OrderRow, 'id' | 'account_id' | 'created_at'>): s
   return createHash('sha256').update(PAGE_SECRET).update(`${order.id}:${order.account_id}:${order.created_at}`).digest('hex').slice(0, 32);
 }
 
-function operation(params: Params, ctx: ApiContext, row: AccountRow): Record<string, unknown> {
+async function operation(params: Params, ctx: ApiContext, row: AccountRow, checkPassword: PasswordCheck): Promise<Record<string, unknown>> {
   const now = ctx.now();
   const needVerified = () => {
     if (EDITIONS[ctx.flags.flavor].cupis && row.cupis1_state !== 100) refuse('Пожалуйста, завершите регистрацию');
@@ -194,7 +216,7 @@ function operation(params: Params, ctx: ApiContext, row: AccountRow): Record<str
     }
     case 'confirmation_info': {
       needVerified();
-      const o = readOrder(params, row, ctx);
+      const o = await readOrder(params, row, ctx, checkPassword);
       const sign = currencyOf(ctx);
       const fmt = (c: number) => `${(c / 100).toFixed(2)} ${sign}`;
       const info: Record<string, unknown> = {};
@@ -205,7 +227,7 @@ function operation(params: Params, ctx: ApiContext, row: AccountRow): Record<str
     }
     case 'pay': {
       needVerified();
-      const o = readOrder(params, row, ctx);
+      const o = await readOrder(params, row, ctx, checkPassword);
       if (o.method.direction !== 'in') refuse('Этот способ служит для снятия');
       const order = payIn(ctx.db, row.id, newOrder(params, o, now));
       if (order.state === 'waiting') return { ok: 1, payment_id: order.id, user_url: pageAddress(ctx, order) };
@@ -214,7 +236,7 @@ function operation(params: Params, ctx: ApiContext, row: AccountRow): Record<str
     }
     case 'withdraw': {
       needVerified();
-      const o = readOrder(params, row, ctx);
+      const o = await readOrder(params, row, ctx, checkPassword);
       if (o.method.direction !== 'out') refuse('Этот способ служит для пополнения');
       const order = withdraw(ctx.db, row.id, newOrder(params, o, now));
       return { ok: 1, payment_id: order.id };
@@ -236,9 +258,9 @@ function operation(params: Params, ctx: ApiContext, row: AccountRow): Record<str
 }
 
 /** Every reply carries the balance, the last operations, the active request and the one-request-at-a-time rule. */
-function payments(params: Params, ctx: ApiContext): Record<string, unknown> {
+async function payments(params: Params, ctx: ApiContext, checkPassword: PasswordCheck): Promise<Record<string, unknown>> {
   const row = me(ctx);
-  const payload = operation(params, ctx, row);
+  const payload = await operation(params, ctx, row, checkPassword);
   const after = loadAccount(ctx.db, row.id, ctx.now())!;
   return {
     ...payload,
@@ -293,7 +315,10 @@ export function register(registry: Registry): void {
   registry.onStart((ctx) => (server = ctx));
   registry.demoRows('cash_orders', seedOrders);
 
-  registry.method('payments', payments, { session: true });
+  const passwordTries = createThrottle(PASSWORD_TRIES);
+  registry.onClear(() => passwordTries.clear());
+  const checkPassword = passwordCheck(passwordTries);
+  registry.method('payments', (params, ctx) => payments(params, ctx, checkPassword), { session: true });
 
   function pageOrder(req: FastifyRequest): OrderRow | undefined {
     const { id } = req.params as { id: string };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDemo, type Demo } from '../app';
 import { apiOf, hookOf, sessionOf, type Data } from '../testing/session';
-import { MAX_MESSAGE, PAGE_SIZE, REPLY_AFTER_MS, SEND_LIMIT, SUPPORT_REPLY } from './feedback';
+import { MAX_MESSAGE, PAGE_SIZE, READ_AT_ONCE, REPLY_AFTER_MS, SEND_LIMIT, SUPPORT_REPLY } from './feedback';
 
 let demo: Demo;
 beforeEach(() => {
@@ -50,6 +50,16 @@ describe('the conversation', () => {
     const unread = ((await other('msg_list')).messages as Data[]).filter((m) => !m.read).map((m) => m.message_id);
     await (await sessionOf(demo, 'demo'))('msg_read', { list: unread.join('_') });
     expect(await other('check_messages')).toMatchObject({ unread_count: 2 });
+  });
+
+  it(`reading marks at most ${READ_AT_ONCE} ids of one list, however long it is`, async () => {
+    const call = await sessionOf(demo, 'chatter');
+    const unread = ((await call('msg_list')).messages as Data[]).filter((m) => !m.read).map((m) => m.message_id as number);
+    const filler = Array.from({ length: READ_AT_ONCE - 1 }, () => '1');
+    const list = [unread[0], ...filler, unread[1], ...Array.from({ length: 100_000 }, () => '1')].join('_');
+    const res = await demo.app.inject({ method: 'POST', url: `/mtg2/cgi/mob_api.main?api_method=msg_read&token=${call.token}`, payload: { list } });
+    expect(res.json().data).toMatchObject({ done: 1 });
+    expect(await call('check_messages')).toMatchObject({ unread_count: 1 });
   });
 });
 

@@ -11,6 +11,8 @@ export const MAX_MESSAGE = 1000;
 /** At most this many messages per player in a minute of server clock. */
 export const SEND_LIMIT = 5;
 export const REPLY_AFTER_MS = 5_000;
+/** Ids one msg_read marks: more than the loaded pages hold; a longer list costs no more than this. */
+export const READ_AT_ONCE = 200;
 const SUPPORT_ID = 0;
 export const SUPPORT_REPLY =
   '<b>Спасибо за обращение!</b> Мы получили ваше сообщение и уже разбираемся. Ответы на частые вопросы — в <a href="https://help.morvane.bet/">справке</a>.';
@@ -79,6 +81,12 @@ function wire(m: MessageRow, moneyId: number): Record<string, unknown> {
 }
 
 const ID = /^\d{1,12}$/;
+/**
+ * What no keyboard types and support's screen must not act on: control characters but the line break and the tab,
+ * and the bidi controls that reorder the text around them.
+ */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const UNSHOWN = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /** Newest page by default; `last` asks for the page before that id, `new` for everything after it. */
 function list(params: Record<string, string>, ctx: ApiContext): Record<string, unknown> {
@@ -112,7 +120,10 @@ function firstOfNewestPage(db: Db, accountId: number): number | undefined {
 function send(params: Record<string, string>, ctx: ApiContext): Record<string, unknown> {
   const row = me(ctx);
   if (!row.can_post) refuse('Отправка сообщений для вашего счета недоступна');
-  const text = (params.msg ?? '').replace(/\r\n?/g, '\n').trim();
+  const text = (params.msg ?? '')
+    .replace(/\r\n?|[\u2028\u2029]/g, '\n')
+    .replace(UNSHOWN, '')
+    .trim();
   if (!text) refuse('Введите сообщение');
   if ([...text].length > MAX_MESSAGE) refuse(`Сообщение длиннее ${MAX_MESSAGE} знаков`);
   const now = ctx.now();
@@ -121,7 +132,7 @@ function send(params: Record<string, string>, ctx: ApiContext): Record<string, u
       .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE account_id = ? AND from_support = 0 AND sent_at > ?')
       .get(row.id, now - 60_000)!.n;
     if (recent >= SEND_LIMIT) refuse('Слишком много сообщений. Пожалуйста, подождите минуту.');
-    // Kept exactly as typed: the app shows a player's text as plain text, never as markup.
+    // Markup is kept as typed: the app shows a player's text as plain text, never as markup.
     insert(ctx.db, row.id, false, text, now, true, now + REPLY_AFTER_MS);
     return { ok: 1 };
   });
@@ -129,7 +140,7 @@ function send(params: Record<string, string>, ctx: ApiContext): Record<string, u
 
 function markRead(params: Record<string, string>, ctx: ApiContext): Record<string, unknown> {
   const row = me(ctx);
-  const ids = (params.list ?? '').split('_').filter((s) => ID.test(s)).map(Number);
+  const ids = (params.list ?? '').split('_', READ_AT_ONCE).filter((s) => ID.test(s)).map(Number);
   if (!ids.length) return { done: 0 };
   const mark = ctx.db.prepare('UPDATE messages SET read = 1 WHERE account_id = ? AND id = ? AND from_support = 1');
   ctx.db.tx(() => {

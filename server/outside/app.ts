@@ -43,13 +43,37 @@ function loadAssets(): Map<string, { type: string; body: Buffer }> {
   return files;
 }
 
+function securityHeaders(reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+}
+
+/**
+ * A request the pages cannot take gets a short text of its status, never the error's own message (which may echo
+ * the address); a crash is logged in one line without the query.
+ */
+function answerFault(err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) {
+  const client = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500;
+  if (!client) console.error(`outside ${req.method} ${req.url.split('?')[0]}: ${(err.stack ?? String(err)).split('\n')[0]}`.slice(0, 300));
+  securityHeaders(reply);
+  return reply
+    .code(client ? err.statusCode! : 500)
+    .header('Cache-Control', 'no-store')
+    .type('text/plain; charset=utf-8')
+    .send(client ? 'Bad Request' : 'Internal Server Error');
+}
+
 export function buildOutsideApp(ctx: ServerContext, registry: Registry): FastifyInstance {
-  const app = Fastify({ logger: false, forceCloseConnections: 'idle' });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: 'idle',
+    frameworkErrors: (err, req, reply) => answerFault(Object.assign(err, { statusCode: 400 }), req, reply),
+  });
   const assets = loadAssets();
+  app.setErrorHandler(answerFault);
 
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    securityHeaders(reply);
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('Content-Security-Policy', pagePolicy(ctx));
       reply.header('Cache-Control', 'no-store');
