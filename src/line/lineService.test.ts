@@ -146,6 +146,14 @@ describe('line.currentEvent', () => {
     load(56, { event: -1 });
     expect(line.currentEvent()).toBe(55);
   });
+
+  it('is followed by what was computed from it before the event loaded, as the window title is', () => {
+    const { line, load } = setup();
+    const title = computed(() => (line.currentEvent(55) ? line.currentName : ''));
+    expect(title.value).toBe('');
+    load(55, reply({ 1: 2 }));
+    expect(title.value).toBe('Арсенал - Челси (жен)');
+  });
 });
 
 describe('line.tick and the price-mark windows', () => {

@@ -65,7 +65,8 @@ function eventHeader(ev: Record<string, unknown>, time: Pick<TimeFormat, 'eventS
 export function createLineService(deps: LineServiceDeps): LineService {
   const animate = reactive({ line: 0, event: 0 });
   const timeFilter = ref(ALL_TIMES);
-  let current = -1;
+  // Both reactive: the window's title follows which event is loaded as well as its name.
+  const current = ref(-1);
   const currentName = ref('');
   const prices = new PriceMarks();
   const kept = new KeptBlocks();
@@ -84,12 +85,12 @@ export function createLineService(deps: LineServiceDeps): LineService {
         // Any other reply without an event is a broken answer, not news that the event is gone.
         if (!isMap(ev)) return fail?.();
         const id = num(eventId, -1);
-        const isNew = id !== current;
+        const isNew = id !== current.value;
         if (isNew) {
           prices.forget();
           kept.forget();
           shownHeader = undefined;
-          current = id;
+          current.value = id;
         }
         const fresh = eventHeader(ev, deps.time);
         // The same header object while nothing in it changed: every block shows it.
@@ -107,7 +108,7 @@ export function createLineService(deps: LineServiceDeps): LineService {
   function currentEvent(): number;
   function currentEvent(eventId: Scalar): boolean;
   function currentEvent(eventId?: Scalar): number | boolean {
-    return eventId === undefined ? current : num(eventId, NaN) === current;
+    return eventId === undefined ? current.value : num(eventId, NaN) === current.value;
   }
 
   function tick(now: number): 0 | 1 {
