@@ -90,7 +90,7 @@ test('another player logging in on the same phone gets the slip synchronised as 
 
   // The first player changes account from the settings; the second logs in.
   await page.goto(`${url}#/settings`);
-  await page.getByRole('button', { name: 'CМЕНИТЬ АККАУНТ' }).tap();
+  await page.getByRole('button', { name: 'СМЕНИТЬ АККАУНТ' }).tap();
   await expect(page).toHaveURL(/#\/auth$/);
   await logIn(page, 'demo_simple');
   await expect(page).not.toHaveURL(/#\/auth$/);
