@@ -39,7 +39,7 @@ async function betOn(page: Page, url: string, eventId: number): Promise<void> {
   await expect(page).toHaveURL(/#\/basket$/);
   await page.locator('[data-test=slip-card] [data-test=stake-input]').first().fill('100');
   const action = page.locator('[data-test=slip-action]');
-  await expect(action).toHaveText('Сделать ставку');
+  await expect(action).toHaveText('Cделать ставку');
   await action.tap();
   await expect(page.locator('[data-test=accepted-bets]')).toBeVisible();
 }

@@ -120,7 +120,7 @@ test('a single, placed once for a double tap, then the accepted bet and its deta
   await expect(action(page)).toHaveText('Введите ставку');
   await expect(action(page)).toBeDisabled();
   await stake(page, 0, '100');
-  await expect(action(page)).toHaveText('Сделать ставку');
+  await expect(action(page)).toHaveText('Cделать ставку');
   await shot(page, 'slip-tab-odinar');
 
   // Two taps in a row, as a player's double tap.
@@ -157,7 +157,7 @@ test('an accumulator and a system through its dialog', async ({ page, server, ho
   await expect(action(page)).toHaveText('Введите сумму');
   await page.locator('[data-test=express-total] [data-test=stake-input]').fill('200');
   await expect(page.locator('[data-test=express-total]')).toContainText('Итого: 3, КФ:');
-  await expect(action(page)).toHaveText('Сделать ставку');
+  await expect(action(page)).toHaveText('Cделать ставку');
   await shot(page, 'slip-tab-express');
   await action(page).tap();
   await expect(page.locator('[data-test=accepted-express]')).toBeVisible();
@@ -170,7 +170,7 @@ test('an accumulator and a system through its dialog', async ({ page, server, ho
   await page.waitForTimeout(3000);
   await openSlip(page);
   await tab(page, 'Система').tap();
-  await expect(action(page)).toHaveText('Сделать ставку');
+  await expect(action(page)).toHaveText('Cделать ставку');
   await shot(page, 'slip-tab-system');
   await action(page).tap();
   const dialog = page.getByRole('dialog', { name: 'Система' });
@@ -294,7 +294,7 @@ test('a toast over the system dialog is announced, not hidden with the page behi
   await pickOutcomes(page, url, 3);
   await openSlip(page);
   await tab(page, 'Система').tap();
-  await expect(action(page)).toHaveText('Сделать ставку');
+  await expect(action(page)).toHaveText('Cделать ставку');
   await action(page).tap();
   const dialog = page.getByRole('dialog', { name: 'Система' });
   await dialog.locator('[data-test=system-place]').tap();

@@ -106,7 +106,7 @@ test('a new visitor bets a single: the line, an event, the slip, the login it as
   await expect(toolbar(page).getByRole('heading', { name: 'Корзина' })).toBeVisible();
   await expect(card.getByRole('textbox', { name: /^Ставка на П1/ })).toHaveValue('100');
   const before = money(await main(page).getByRole('button', { name: /^Баланс: / }).textContent());
-  await main(page).getByRole('button', { name: 'Сделать ставку' }).tap();
+  await main(page).getByRole('button', { name: 'Cделать ставку' }).tap();
   // The button went with the slip's cards; the confirmation takes the focus, so it is read out.
   const accepted = main(page).getByRole('region', { name: 'Принятые ставки' });
   await expect(accepted).toBeFocused();
@@ -148,10 +148,10 @@ test('an accumulator and a system: outcomes of different events, the system on o
   const express = main(page).getByRole('tabpanel', { name: 'Экспресс' });
   await express.getByRole('textbox', { name: 'Ставка на экспресс' }).fill('200');
   await expect(express).toContainText(/Итого: 3, КФ: \d/);
-  await expect(express.getByRole('button', { name: 'Сделать ставку' })).toBeEnabled();
+  await expect(express.getByRole('button', { name: 'Cделать ставку' })).toBeEnabled();
 
   await main(page).getByRole('tab', { name: 'Система' }).tap();
-  const place = main(page).getByRole('tabpanel', { name: 'Система' }).getByRole('button', { name: 'Сделать ставку' });
+  const place = main(page).getByRole('tabpanel', { name: 'Система' }).getByRole('button', { name: 'Cделать ставку' });
   await place.tap();
   const dialog = page.getByRole('dialog', { name: 'Система' });
   await expect(dialog).toBeVisible();
@@ -176,7 +176,7 @@ test('an accumulator and a system: outcomes of different events, the system on o
   await express.getByRole('textbox', { name: 'Ставка на экспресс' }).fill('200');
   await expect(express).toContainText(/Итого: 2, КФ: \d/);
   await shot(page, 'journey-express');
-  await express.getByRole('button', { name: 'Сделать ставку' }).tap();
+  await express.getByRole('button', { name: 'Cделать ставку' }).tap();
   const accepted = main(page).getByRole('region', { name: 'Принятые ставки' });
   await expect(accepted).toBeFocused();
   await expect(accepted.getByRole('heading', { name: 'Экспресс' })).toBeVisible();

@@ -136,7 +136,7 @@ test('toasts stay above the action button, which shows the waiting bet itself', 
   await logInFirst(page, url);
   await slipOf(page, url, 1);
   await cards(page).first().locator('[data-test=stake-input]').fill('100');
-  await expect(action(page)).toHaveText('Сделать ставку');
+  await expect(action(page)).toHaveText('Cделать ставку');
   await page.waitForTimeout(2100);
 
   // The line moves at the server and the reply is slow: first the waiting, then the refusal.

@@ -108,7 +108,7 @@ test('"Запоминать страницу" off forgets the stored page at onc
   await page.goto(`${url}#/settings`);
   await expect.poll(() => stored(page, 'path')).toBe('/settings');
   await expect(row(page, 'Проверить обновления')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'СМЕНИТЬ АККАУНТ' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'CМЕНИТЬ АККАУНТ' })).toHaveCount(0);
 
   await setting(page, 'Запоминать страницу').click();
   await expect(setting(page, 'Запоминать страницу')).toHaveAttribute('aria-checked', 'false');
@@ -121,7 +121,7 @@ test('"Запоминать страницу" off forgets the stored page at onc
   expect(await stored(page, 'path')).toBeNull();
 });
 
-test('on Android the update check opens the version dialog, and "СМЕНИТЬ АККАУНТ" logs out to the login screen', async ({ page, server, hook }) => {
+test('on Android the update check opens the version dialog, and "CМЕНИТЬ АККАУНТ" logs out to the login screen', async ({ page, server, hook }) => {
   const { url } = await server({ platform: 'android' });
   // No newer version: the check at start opens nothing by itself.
   await hook('version', { version: '0.0.1' });
@@ -133,7 +133,7 @@ test('on Android the update check opens the version dialog, and "СМЕНИТЬ 
   await expect(version).toContainText('Ваша версия приложения является актуальной.');
   await version.getByRole('button', { name: 'закрыть' }).click();
 
-  await page.getByRole('button', { name: 'СМЕНИТЬ АККАУНТ' }).click();
+  await page.getByRole('button', { name: 'CМЕНИТЬ АККАУНТ' }).click();
   await expect(page).toHaveURL(/#\/auth$/);
   const menu = await openMenu(page);
   await expect(menu.getByRole('button', { name: 'Вход/Регистрация' })).toBeVisible();

@@ -27,7 +27,7 @@ async function openSlip(page: Page): Promise<void> {
 async function betHundred(page: Page): Promise<void> {
   await expect(cards(page)).toHaveCount(1);
   await cards(page).first().locator('[data-test=stake-input]').fill('100');
-  await expect(action(page)).toHaveText('Сделать ставку');
+  await expect(action(page)).toHaveText('Cделать ставку');
   await action(page).tap();
   // Placing is a round trip or two, which a loaded machine stretches.
   await expect(page.locator('[data-test=accepted-bets]')).toBeVisible({ timeout: 10_000 });
@@ -90,7 +90,7 @@ test('another player logging in on the same phone gets the slip synchronised as 
 
   // The first player changes account from the settings; the second logs in.
   await page.goto(`${url}#/settings`);
-  await page.getByRole('button', { name: 'СМЕНИТЬ АККАУНТ' }).tap();
+  await page.getByRole('button', { name: 'CМЕНИТЬ АККАУНТ' }).tap();
   await expect(page).toHaveURL(/#\/auth$/);
   await logIn(page, 'demo_simple');
   await expect(page).not.toHaveURL(/#\/auth$/);

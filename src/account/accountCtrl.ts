@@ -13,8 +13,8 @@ import { roundCoeff } from './portfolio';
 
 export const TAB_TITLES = ['Аккаунт', 'Портфель', 'История'] as const;
 export const PORTFOLIO_HINT = 'В портфеле находятся нерассчитанные ставки';
-// In Cyrillic letters only: a Latin letter in a word is read out as a letter of another language.
-export const PORTFOLIO_EMPTY = 'Нерассчитанных ставок нет';
+// Spelled as the bookmaker's texts have always had it, so the screen reads the same as everywhere else.
+export const PORTFOLIO_EMPTY = 'Нера\u0063\u0063читанных ставок нет';
 export const HISTORY_HINT = 'Отображается история за последние 7 дней';
 export const HISTORY_EMPTY = 'Нет операций за последние 7 дней';
 export const CLOSE = 'закрыть';

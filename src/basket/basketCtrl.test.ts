@@ -59,16 +59,16 @@ describe('action button', () => {
 
   it.each<Row>([
     ['1 a changed line', input({ err: { price_changed: 1 }, items: [item(1, { price_changed: 1 })], odinar: { 1: '100' } }), 'Принять изменения', true],
-    ['1 the finding alone, no changed item', input({ err: { price_changed: 1 }, odinar: { 1: '100' } }), 'Сделать ставку', true],
+    ['1 the finding alone, no changed item', input({ err: { price_changed: 1 }, odinar: { 1: '100' } }), 'Cделать ставку', true],
     ['2 no stake', input(), 'Введите ставку', false],
     ['2 a zero stake', input({ odinar: { 1: '0' } }), 'Введите ставку', false],
     ['3 a closed outcome with a slot, removal off', input({ items: [item(1), item(2, { active: 0 })], odinar: { 1: '100', 2: '' } }), 'Уберите неактивные', false],
     ['3 a closed outcome with a slot, removal on', input({ confirmInactive: true, items: [item(1, { active: 0 })], odinar: { 1: '100' } }), 'Убрать неактивные', true],
-    ['3 a closed outcome without a slot', input({ items: [item(1), item(2, { active: 0 })], odinar: { 1: '100' } }), 'Сделать ставку', true],
+    ['3 a closed outcome without a slot', input({ items: [item(1), item(2, { active: 0 })], odinar: { 1: '100' } }), 'Cделать ставку', true],
     ['4 a stake below the minimum', input({ odinar: { 1: '40' } }), 'Введите ставку', false],
-    ['4 an empty slot is not below the minimum', input({ items: items(2), odinar: { 1: '60', 2: '' } }), 'Сделать ставку', true],
+    ['4 an empty slot is not below the minimum', input({ items: items(2), odinar: { 1: '60', 2: '' } }), 'Cделать ставку', true],
     ['5 100 and 200 against 250.5', input({ items: items(2), odinar: { 1: '100', 2: '200' }, money: 250.5 }), 'Не хватает 49.50', false],
-    ['5 exactly the balance', input({ items: items(2), odinar: { 1: '100', 2: '150.5' }, money: 250.5 }), 'Сделать ставку', true],
+    ['5 exactly the balance', input({ items: items(2), odinar: { 1: '100', 2: '150.5' }, money: 250.5 }), 'Cделать ставку', true],
     ['6 one large bet', input({ err: { large_bet: [1] }, items: [item(1, { large_bet: 1 })], odinar: { 1: '600' } }), 'Крупная ставка', true],
     [
       '6 two large bets',
@@ -82,7 +82,7 @@ describe('action button', () => {
       'Крупная ставка',
       true,
     ],
-    ['7 otherwise', input({ odinar: { 1: '100' } }), 'Сделать ставку', true],
+    ['7 otherwise', input({ odinar: { 1: '100' } }), 'Cделать ставку', true],
   ])('singles %s', (_n, s, text, active) => {
     expect(shape(actionButton(s))).toEqual([text, active]);
   });
@@ -121,16 +121,16 @@ describe('action button', () => {
     ['6 no stake', express(null), 'Введите сумму', false, false],
     ['6 an empty stake', express(''), 'Введите сумму', false, false],
     ['7 49.999 against 50', express('49.999'), 'Мин ставка 50', false, false],
-    ['7 49.9995 passes', express('49.9995'), 'Сделать ставку', true, false],
-    ['7 no minimum set', input({ mode: 1, items: items(2), stake: '10' }), 'Сделать ставку', true, false],
+    ['7 49.9995 passes', express('49.9995'), 'Cделать ставку', true, false],
+    ['7 no minimum set', input({ mode: 1, items: items(2), stake: '10' }), 'Cделать ставку', true, false],
     ['8 the stake to the cent exceeds the balance', express('300.01', { money: 300 }), 'Не хватает 0.01', false, false],
-    ['8 300.004 is 300.00 to the cent', express('300.004', { money: 300 }), 'Сделать ставку', true, false],
+    ['8 300.004 is 300.00 to the cent', express('300.004', { money: 300 }), 'Cделать ставку', true, false],
     ['9 above the limit', express('100', { err: { exp_out: 1 } }), 'Превышение', false, false],
-    ['10 not identified', express('100', { err: { exp_cupis: 1 } }), 'Сделать ставку', true, false],
+    ['10 not identified', express('100', { err: { exp_cupis: 1 } }), 'Cделать ставку', true, false],
     ['11 refused otherwise', express('100', { err: { exp_other: 1 } }), 'Запрет', false, true],
     ['12 a large accumulator', express('200000', { express: { large: 1, lb_min: 150000 }, money: 500000 }), 'Крупная ставка 150000+', true, false],
     ['12 without a large minimum', express('200000', { express: { large: 1 }, money: 500000 }), 'Крупная ставка 0+', true, false],
-    ['13 otherwise', express('100'), 'Сделать ставку', true, false],
+    ['13 otherwise', express('100'), 'Cделать ставку', true, false],
   ])('accumulator %s', (_n, s, text, active, hidden) => {
     const b = actionButton(s);
     expect([b.text, b.active, b.hide_input]).toEqual([text, active, hidden]);
@@ -145,8 +145,8 @@ describe('action button', () => {
   it.each<[string, ButtonInput, string, boolean, string]>([
     ['6 two outcomes', input({ mode: 2, items: items(2), hasSystem: true }), 'Добавьте ещё исходы', false, ''],
     ['7 eleven outcomes', input({ mode: 2, items: items(11), hasSystem: true }), 'Много исходов', false, ''],
-    ['8 not identified', input({ mode: 2, items: items(3), err: { exp_cupis: 1 }, hasSystem: true }), 'Сделать ставку', true, 'cupis'],
-    ['9 ten outcomes and a system on offer', input({ mode: 2, items: items(10), hasSystem: true }), 'Сделать ставку', true, 'system'],
+    ['8 not identified', input({ mode: 2, items: items(3), err: { exp_cupis: 1 }, hasSystem: true }), 'Cделать ставку', true, 'cupis'],
+    ['9 ten outcomes and a system on offer', input({ mode: 2, items: items(10), hasSystem: true }), 'Cделать ставку', true, 'system'],
     ['10 no system on offer', input({ mode: 2, items: items(3) }), 'Нет систем', false, ''],
   ])('system %s', (_n, s, text, active, method) => {
     expect([...shape(actionButton(s)), actionButton(s).method]).toEqual([text, active, method]);
@@ -314,7 +314,7 @@ describe('bet slip screen', () => {
     const s = await withStake();
     s.betReply = { result: 1, accepted: { items: [501], combos: [] } };
     s.transport.on('portfolio', { data: { portfolio: { items: [{ id: 501, item_name: 'Исход 1', bet_sum: 100, price: 1.85 }], combos: [], filter: 1 } } });
-    expect(s.ctrl.button().text).toBe('Сделать ставку');
+    expect(s.ctrl.button().text).toBe('Cделать ставку');
     s.ctrl.act();
     expect(s.info.current).toMatchObject({ page: WAIT_TOAST_PAGE, text: 'Приём ставки...', wait: true, delay: false });
     s.ctrl.act();
@@ -333,7 +333,7 @@ describe('bet slip screen', () => {
     s.ctrl.act();
     expect([s.ctrl.view.placing, s.ctrl.button()]).toEqual([true, expect.objectContaining({ text: 'Приём ставки...', active: false, busy: true })]);
     await flush();
-    expect([s.ctrl.view.placing, s.ctrl.button().text]).toEqual([false, 'Сделать ставку']);
+    expect([s.ctrl.view.placing, s.ctrl.button().text]).toEqual([false, 'Cделать ставку']);
     s.transport.on('sync_basket', { status: 500 });
     s.ctrl.act();
     expect(s.ctrl.view.placing).toBe(true);
@@ -456,7 +456,7 @@ describe('bet slip screen', () => {
     for (const id of [1, 2, 3]) s.basket.add(id, outcome(id), event());
     await open(s);
     s.ctrl.setTab(2);
-    expect(s.ctrl.button()).toMatchObject({ text: 'Сделать ставку', method: 'system' });
+    expect(s.ctrl.button()).toMatchObject({ text: 'Cделать ставку', method: 'system' });
     s.ctrl.act();
     expect(s.ctrl.view.systemOpen).toBe(true);
     s.ctrl.setSystemStake(2, '-10');

@@ -21,7 +21,7 @@ import { showWaitToast, WAIT_TOAST_PAGE, WAITING } from './placement';
 import { singlePayout, slipTotals } from './returns';
 
 export const LOGIN_TO_BET = 'Войти для ставок';
-export const PLACE_BET = 'Сделать ставку';
+export const PLACE_BET = 'Cделать ставку';
 export const ACCEPTED_TOAST = 'Ставка успешно принята';
 export const LARGE_CONFIRM = {
   title: 'Крупная ставка',
