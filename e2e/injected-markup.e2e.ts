@@ -5,6 +5,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, firstFootballEvent, logIn, logInFirst, longPress, shot, test } from './fixtures';
 import { openMenu, openTournament } from './navigation';
+import { running } from './liveFeed';
 
 /** Shown as text in every field, and proves no template ever compiled a server text. */
 const TEMPLATE = '{{ 7*7 }}';
@@ -193,8 +194,12 @@ for (const { name, payload } of VARIANTS) {
       await expectUntouched(page, w);
     });
 
-    test('live: the list with its scores, and a match with its scoreboard and markets', async ({ page, server }) => {
+    test('live: the list with its scores, and a match with its scoreboard and markets', async ({ page, server, hook }) => {
       const { url } = await server();
+      // A match in play with minutes to go: the list's first row may be one that has just finished.
+      const { events } = await running(hook);
+      const match = events.find((e) => e.markets > 3 && Date.now() < e.end - 5 * 60_000);
+      expect(match, 'a running match').toBeTruthy();
       const w = await watch(page);
       await injectReplies(page, payload);
       await page.goto(`${url}#/live`);
@@ -202,8 +207,8 @@ for (const { name, payload } of VARIANTS) {
       await expect(rows.first()).toContainText(TEMPLATE);
       await shot(page, `injected-${name}-live`);
       await expectUntouched(page, w);
-      await rows.first().tap();
-      await expect(page).toHaveURL(/#\/live\/\d+/);
+      await page.locator(`[data-test=live-row][data-event="${match!.id}"] button`).first().tap();
+      await expect(page).toHaveURL(new RegExp(`#/live/${match!.id}$`));
       await expect(page.locator('[data-test=market-block]').first()).toContainText(TEMPLATE);
       await shot(page, `injected-${name}-live-event`);
       await expectUntouched(page, w);
