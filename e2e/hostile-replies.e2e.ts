@@ -31,7 +31,7 @@ interface Screen {
   /** What the player picked or entered, still there. */
   kept?: (page: Page) => Promise<void>;
   /** Once the server answers well again, the screen works; by default: after `act`, its content shows. */
-  works?: (page: Page) => Promise<void>;
+  works?: (page: Page, ctx: Ctx) => Promise<void>;
 }
 
 const STAKE = '100';
@@ -53,10 +53,20 @@ async function lineEventPath({ url }: Ctx): Promise<string> {
 
 function accountTab(name: string): (page: Page) => Promise<void> {
   return async (page) => {
-    const tab = page.getByRole('tab', { name, exact: true });
-    // Hostile replies may leave the account without its tabs; the screen is then judged as it stands.
-    if (await showsWithin(tab, 3000)) await tab.tap();
+    // Hostile replies may leave the account without its tabs (an unreadable identification state shows its
+    // block instead); the screen is then judged as it stands.
+    await page
+      .getByRole('tab', { name, exact: true })
+      .tap({ timeout: 3000 })
+      .catch(() => {});
   };
+}
+
+async function pickOutcome(page: Page, ctx: Ctx): Promise<void> {
+  await page.goto(await lineEventPath(ctx));
+  const odds = page.locator('[data-test=odds]:not([disabled])').first();
+  await odds.tap();
+  await expect(odds).toHaveAttribute('aria-pressed', 'true');
 }
 
 async function stakeAndBet(page: Page): Promise<void> {
@@ -70,6 +80,35 @@ async function stakeAndBet(page: Page): Promise<void> {
     );
   if (ready) await slipAction(page).tap();
 }
+
+const SLIP: Screen = {
+  name: 'bet slip and a bet',
+  methods: ['sync_basket', 'check_basket', 'add_basket'],
+  login: true,
+  prepare: pickOutcome,
+  path: ({ url }) => `${url}#/basket`,
+  act: stakeAndBet,
+  content: (page) => slipCards(page),
+  // Still the outcome with its stake, unless a reply that reads well enough took the bet.
+  kept: async (page) => {
+    if (await accepted(page).isVisible()) return;
+    await expect(slipCards(page)).toHaveCount(1);
+    await expect(slipCards(page).first().locator('[data-test=stake-input]')).toHaveValue(STAKE);
+  },
+  works: async (page, ctx) => {
+    // A bet a hostile reply still let through has emptied the slip: the player picks again.
+    if (!(await showsWithin(slipCards(page).first(), 2000))) {
+      await pickOutcome(page, ctx);
+      await page.goto(`${ctx.url}#/basket`);
+    }
+    await slipCards(page).first().locator('[data-test=stake-input]').fill(STAKE);
+    // A press while the slip is still being checked is refused with a toast; the player presses again.
+    await expect(async () => {
+      await slipAction(page).tap();
+      await expect(accepted(page)).toBeVisible({ timeout: 1500 });
+    }).toPass();
+  },
+};
 
 const SCREENS: Screen[] = [
   {
@@ -103,37 +142,10 @@ const SCREENS: Screen[] = [
     content: (page) => page.locator('[data-test=scoreboard]'),
     sound: (page) => page.locator('[data-test=no-markets], [data-test=live-row]'),
   },
-  {
-    name: 'bet slip and a bet',
-    methods: ['sync_basket', 'check_basket', 'add_basket'],
-    login: true,
-    prepare: async (page, ctx) => {
-      await page.goto(await lineEventPath(ctx));
-      const odds = page.locator('[data-test=odds]:not([disabled])').first();
-      await odds.tap();
-      await expect(odds).toHaveAttribute('aria-pressed', 'true');
-    },
-    path: ({ url }) => `${url}#/basket`,
-    act: stakeAndBet,
-    content: (page) => slipCards(page),
-    // Still the outcome with its stake, unless a reply that reads well enough took the bet.
-    kept: async (page) => {
-      if (await accepted(page).isVisible()) return;
-      await expect(slipCards(page)).toHaveCount(1);
-      await expect(slipCards(page).first().locator('[data-test=stake-input]')).toHaveValue(STAKE);
-    },
-    works: async (page) => {
-      await slipCards(page).first().locator('[data-test=stake-input]').fill(STAKE);
-      // A press while the slip is still being checked is refused with a toast; the player presses again.
-      await expect(async () => {
-        await slipAction(page).tap();
-        await expect(accepted(page)).toBeVisible({ timeout: 1500 });
-      }).toPass();
-    },
-  },
+  SLIP,
   {
     name: 'account',
-    methods: ['account_info'],
+    methods: ['account_page', 'account_info'],
     login: true,
     path: ({ url }) => `${url}#/account`,
     content: (page) => page.locator('[data-test=account-available]'),
@@ -144,7 +156,7 @@ const SCREENS: Screen[] = [
     login: true,
     path: ({ url }) => `${url}#/account`,
     act: accountTab('Портфель'),
-    content: (page) => page.locator('[data-test=portfolio-tab]'),
+    content: (page) => page.getByRole('tabpanel', { name: 'Портфель' }),
   },
   {
     name: 'account history',
@@ -152,7 +164,7 @@ const SCREENS: Screen[] = [
     login: true,
     path: ({ url }) => `${url}#/account`,
     act: accountTab('История'),
-    content: (page) => page.locator('[data-test=history-day]'),
+    content: (page) => page.getByRole('tabpanel', { name: 'История' }),
   },
   {
     name: 'bonuses',
@@ -227,7 +239,9 @@ for (const screen of SCREENS) {
 
         const path = await screen.path(ctx);
         const hostile = await mutateReplies(page, screen.methods, m);
+        // The app is started anew on the screen: its first replies, the session's among them, are hostile too.
         await page.goto(path);
+        await page.reload();
         await screen.act?.(page);
         await settled(page, screen);
         await shellUsable(page);
@@ -238,7 +252,7 @@ for (const screen of SCREENS) {
         await hostile.stop();
         await page.goto(path);
         await page.reload();
-        if (screen.works) await screen.works(page);
+        if (screen.works) await screen.works(page, ctx);
         else {
           await screen.act?.(page);
           await expect(screen.content(page).first()).toBeVisible();
