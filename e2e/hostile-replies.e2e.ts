@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, firstFootballEvent, logInFirst, test } from './fixtures';
 import { running, type Hook } from './liveFeed';
 import { openMenu } from './navigation';
-import { MUTATIONS, mutateReplies } from './replyMutation';
+import { MUTATIONS, mutateReplies, type Mutation } from './replyMutation';
 
 interface Ctx {
   url: string;
@@ -28,8 +28,8 @@ interface Screen {
   content: (page: Page) => Locator;
   /** A sound state of the screen for a reply that says little: a match without markets, the list a gone match leaves for. */
   sound?: (page: Page) => Locator;
-  /** What the player picked or entered, still there. */
-  kept?: (page: Page) => Promise<void>;
+  /** What the player picked or entered, still there (unless a readable reply said otherwise). */
+  kept?: (page: Page, m: Mutation) => Promise<void>;
   /** Once the server answers well again, the screen works; by default: after `act`, its content shows. */
   works?: (page: Page, ctx: Ctx) => Promise<void>;
 }
@@ -65,11 +65,15 @@ function accountTab(name: string): (page: Page) => Promise<void> {
 async function pickOutcome(page: Page, ctx: Ctx): Promise<void> {
   await page.goto(await lineEventPath(ctx));
   const odds = page.locator('[data-test=odds]:not([disabled])').first();
-  await odds.tap();
+  await expect(odds).toBeVisible();
+  // An outcome the server's basket brought back is in the slip already; a tap would take it out.
+  if ((await odds.getAttribute('aria-pressed')) !== 'true') await odds.tap();
   await expect(odds).toHaveAttribute('aria-pressed', 'true');
 }
 
 async function stakeAndBet(page: Page): Promise<void> {
+  // A server basket said to be empty empties the slip: there is nothing to stake then.
+  if (!(await showsWithin(slipCards(page).first(), 2000))) return;
   await slipCards(page).first().locator('[data-test=stake-input]').fill(STAKE);
   // A slip the server has not confirmed may keep its button disabled; the bet is then not tried.
   const ready = await expect(slipAction(page))
@@ -89,15 +93,19 @@ const SLIP: Screen = {
   path: ({ url }) => `${url}#/basket`,
   act: stakeAndBet,
   content: (page) => slipCards(page),
+  sound: (page) => page.getByText('В корзине пока пусто'),
   // Still the outcome with its stake, unless a reply that reads well enough took the bet.
-  kept: async (page) => {
+  kept: async (page, m) => {
     if (await accepted(page).isVisible()) return;
+    // A basket reply of empty lists is the server's word that its basket is empty; the outcome comes back with
+    // the next good reply (the server still holds it).
+    if (m.name === 'empty lists') return expect(SLIP.sound!(page)).toBeVisible();
     await expect(slipCards(page)).toHaveCount(1);
     await expect(slipCards(page).first().locator('[data-test=stake-input]')).toHaveValue(STAKE);
   },
   works: async (page, ctx) => {
     // A bet a hostile reply still let through has emptied the slip: the player picks again.
-    if (!(await showsWithin(slipCards(page).first(), 2000))) {
+    if (!(await showsWithin(slipCards(page).first(), 4000))) {
       await pickOutcome(page, ctx);
       await page.goto(`${ctx.url}#/basket`);
     }
@@ -245,7 +253,7 @@ for (const screen of SCREENS) {
         await screen.act?.(page);
         await settled(page, screen);
         await shellUsable(page);
-        await screen.kept?.(page);
+        await screen.kept?.(page, m);
         expect(thrown).toEqual([]);
         expect(hostile.hits()).toBeGreaterThan(0);
 
