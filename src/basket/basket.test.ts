@@ -493,6 +493,21 @@ describe('applying the server basket', () => {
     expect(f.basket.state.last).toBeUndefined();
   });
 
+  it.each([
+    ['entries of null fields', [{ ...replyItem(1), bet_item_id: null }, { ...replyItem(2), bet_item_id: null }]],
+    ['entries that are lists', [[1001, 1], [1002, 2]]],
+    ['an id as an odd text', [replyItem(1), { ...replyItem(2), bet_item_id: 'NaN' }]],
+    ['a negative id', [replyItem(1), { ...replyItem(2), bet_item_id: -2 }]],
+    ['null among the entries', [replyItem(1), null]],
+  ])('a basket reply with %s is broken: the slip, its stakes and the last reply stay', (_n, items) => {
+    const f = withItems(2, { logged: true });
+    f.basket.bets.odinar[2] = 100;
+    f.basket.processAuthBasket({ items, events: EVENTS });
+    expect(f.basket.list().map((i) => i.id)).toEqual([1, 2]);
+    expect(f.basket.bets.odinar[2]).toBe(100);
+    expect(f.basket.state.last).toBeUndefined();
+  });
+
   it('a kept item keeps its own line; a new one takes the slip line; items missing from the reply are gone', () => {
     const f = withItems(2, { logged: true });
     f.basket.processAuthBasket({

@@ -57,6 +57,11 @@ export interface BasketDeps {
 export type Pattern = Partial<Record<keyof BasketItem, unknown>>;
 export type Matcher = ((item: BasketItem) => unknown) | Pattern;
 
+/** A reply entry of the server basket that names its outcome. */
+function namesOutcome(r: unknown): r is Dict {
+  return isMap(r) && int(r.bet_item_id) > 0;
+}
+
 function matches(item: BasketItem, m: Matcher): boolean {
   if (typeof m === 'function') return !!m(item);
   return Object.entries(m).every(([k, v]) => (item as unknown as Dict)[k] === v);
@@ -444,8 +449,10 @@ export function createBasket(deps: BasketDeps) {
     if (infoText && infoText !== EMPTY_BASKET_INFO) void info.toast_html(infoText);
     if (Object.hasOwn(reply, 'blocked')) state.blocked = bool(reply.blocked) ? 1 : 0;
     if (state.blocked) return;
-    // A reply without a basket (a refused session, a broken answer) must not empty the player's slip.
-    if (!Array.isArray(reply.items)) return;
+    // A reply without a basket (a refused session, a broken answer) must not empty the player's slip; nor must
+    // one whose entries cannot be read: an entry that names no outcome is a broken reply, not a removal.
+    const entries = reply.items;
+    if (!Array.isArray(entries) || !entries.every(namesOutcome)) return;
     state.last = reply;
 
     const ids = new Set(state.ids);
@@ -473,10 +480,9 @@ export function createBasket(deps: BasketDeps) {
     const fresh: BasketItem[] = [];
     const replies: Dict[] = [];
     const seen = new Set<number>();
-    for (const r of arr(reply.items)) {
-      if (!isMap(r)) continue;
+    for (const r of entries) {
       const id = int(r.bet_item_id);
-      if (id <= 0 || seen.has(id)) continue;
+      if (seen.has(id)) continue;
       seen.add(id);
       const ev = map(events[text(r.event_id)]);
       const kept = ids.has(id) ? (old.find((x) => x.id === id && x.deleted === undefined) ?? old.find((x) => x.id === id)) : undefined;

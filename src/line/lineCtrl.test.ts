@@ -285,6 +285,25 @@ describe('reload windows', () => {
     expect(t.ctrl.groups.value.map((g) => g.events.length)).toEqual([1]);
   });
 
+  it.each([
+    ['entries that are lists', [[1, 2], [3]]],
+    ['entries without their tournament', [{ id: 11, parent: null }, { id: 12 }]],
+    ['entries of null', [null, null]],
+  ])('a list of %s is a broken reply: an empty page says it failed, a full one keeps its tournaments', (_n, events) => {
+    const t = setup();
+    footballPage(t, { events });
+    expect([t.ctrl.view.sportState, t.ctrl.view.blank]).toEqual(['failed', false]);
+    t.ctrl.reload(true);
+    turn();
+    t.answer('line_list', listReply({ id: 1, events: [ev(11)] }));
+    vi.setSystemTime(T0 + 5000);
+    t.ctrl.reload(true);
+    turn();
+    t.answer('line_list', { events });
+    expect([t.ctrl.view.sportState, t.ctrl.view.blank]).toEqual(['', false]);
+    expect(t.ctrl.groups.value.map((g) => g.events.length)).toEqual([1]);
+  });
+
   it('a failed refresh of a page that shows tournaments keeps them and waits out the period', () => {
     const t = setup();
     footballPage(t);

@@ -711,6 +711,12 @@ export class LineCtrl implements Screen {
       }
       if (current && int(entry.id) > 0) current.events.push(eventRow(entry, current, this.d.time));
     }
+    // Entries of which not one reads as a tournament are a broken reply, not an empty sport.
+    if (!single && entries.length > 0 && fresh.length === 0) {
+      this.categoryFailed();
+      this.d.top.animate('reload', 'stop');
+      return;
+    }
     const before = this.groups.value;
     for (const group of fresh) {
       // The block tab the player chose stays chosen across a refresh.

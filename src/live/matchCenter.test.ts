@@ -77,6 +77,18 @@ describe('matchCenterSrvc', () => {
     expect(f.storage.get('resultsSportsList')).toEqual({ tennis: 4, hockey: 2, football: 1 });
   });
 
+  it('takes only sport records as sports: members of another shape never become stored tabs', async () => {
+    const f = fixture();
+    f.replies.push(() => ({ error: { code: [], text: { info: 1 } }, data: { error: { info: ['x'] } }, ...feed(), tennis: null }));
+    await f.srvc.getSportData({ updateSportsList: true });
+    expect(f.storage.get('resultsSportsList')).toEqual({ football: 0, hockey: 0 });
+    const c = f.ctrl();
+    f.replies.push(() => feed());
+    c.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.view.activeTab, c.pageState]).toEqual(['football', 'countries']);
+  });
+
   it('rejects a reply that is no map', async () => {
     const f = fixture();
     f.replies.push(() => ['football']);

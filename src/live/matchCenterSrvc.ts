@@ -2,7 +2,7 @@
 // how often the player chose each sport, and which country cards are open.
 import { reactive } from 'vue';
 import type { Dict } from '../core/read';
-import { isMap, map, num } from '../core/read';
+import { given, isMap, map, num } from '../core/read';
 import type { KeyValueStore } from '../platform/storage';
 
 export const SPORTS_LIST_KEY = 'resultsSportsList';
@@ -32,6 +32,14 @@ export function countriesOf(sportRecord: unknown): string[] {
     .map(([name]) => name);
 }
 
+/**
+ * Whether a member of the feed is a sport: every sport record carries `matchCount` or `noData`. Anything else
+ * would become a tab kept in storage for good, on which the screen shows nothing.
+ */
+function isSportRecord(v: unknown): boolean {
+  return isMap(v) && (given(v.matchCount) || given(v.noData));
+}
+
 function storedSportsList(value: unknown): Record<string, number> {
   const out: Record<string, number> = {};
   for (const [key, v] of Object.entries(map(value))) {
@@ -50,7 +58,7 @@ export function createMatchCenterSrvc(deps: MatchCenterDeps) {
 
   function takeSportsList(reply: Dict): void {
     const stored = storedSportsList(deps.storage.get(SPORTS_LIST_KEY));
-    for (const key of Object.keys(reply)) if (isMap(reply[key]) && !(key in stored)) stored[key] = 0;
+    for (const key of Object.keys(reply)) if (isSportRecord(reply[key]) && !(key in stored)) stored[key] = 0;
     for (const key of Object.keys(sportsList)) delete sportsList[key];
     Object.assign(sportsList, stored);
     deps.storage.set(SPORTS_LIST_KEY, { ...sportsList });
