@@ -2,10 +2,11 @@
 // news, results, toasts. Nothing of it may run, load or take over the page; the texts still show and the screens
 // still work. The page's policy is bypassed here, so only the app's own rendering stands between the markup and
 // the player; the last test checks that the policy would have stopped it as well.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, firstFootballEvent, logIn, logInFirst, longPress, shot, test } from './fixtures';
 import { openMenu, openTournament } from './navigation';
 import { running } from './liveFeed';
+import { mutateReplies } from './replyMutation';
 
 /** Shown as text in every field, and proves no template ever compiled a server text. */
 const TEMPLATE = '{{ 7*7 }}';
@@ -50,36 +51,9 @@ function injected(value: unknown, payload: string, key = '', links = { n: 0 }): 
   return value;
 }
 
-const CALLBACK = /^\s*([\w$.]+)\(([\s\S]*)\)\s*;?\s*$/;
-
-/** The reply's text with the payload in every text of its data; a body that is not data comes back as it was. */
-function injectedBody(body: string, payload: string): string {
-  const m = CALLBACK.exec(body);
-  try {
-    if (m) return `${m[1]}(${JSON.stringify(injected(JSON.parse(m[2]), payload))});`;
-    return JSON.stringify(injected(JSON.parse(body), payload));
-  } catch {
-    return body;
-  }
-}
-
 /** Every data reply of the page's requests, to the betting API and the outside feeds alike, carries the payload. */
 async function injectReplies(page: Page, payload: string): Promise<void> {
-  await page.route('**/*', async (route: Route) => {
-    const type = route.request().resourceType();
-    if (type !== 'fetch' && type !== 'xhr') return route.fallback();
-    let res: Awaited<ReturnType<Route['fetch']>>;
-    let body: string;
-    try {
-      res = await route.fetch();
-      body = await res.text();
-    } catch {
-      // The page gave the request up before its reply was read.
-      await route.abort().catch(() => undefined);
-      return;
-    }
-    await route.fulfill({ response: res, body: injectedBody(body, payload) }).catch(() => undefined);
-  });
+  await mutateReplies(page, () => true, { name: 'injected', change: (reply) => ({ reply: injected(reply, payload) }) });
 }
 
 function isWebAddress(u: string): boolean {

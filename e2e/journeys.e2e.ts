@@ -195,7 +195,8 @@ test('live: LIVE from the menu, a running match with its score, an outcome into 
   // A football match with minutes to go, found by its teams; its row is read with its minute (or pause) and score.
   const match = events.find((e) => e.mod === 'football' && e.markets > 3 && e.markets < 300 && Date.now() < e.end - 10 * 60_000);
   expect(match, 'a running football match').toBeTruthy();
-  const name = await liveName(url, match!.id);
+  // The row and the scoreboard show the teams; a remark in brackets ("(товарищеский матч)") goes to the comment line.
+  const name = (await liveName(url, match!.id)).replace(/\s*\([^)]*\)/g, '');
   const row = main(page).getByRole('list', { name: 'Футбол' }).getByRole('button', { name: new RegExp(`^(\\S+ )?${literal(name)} , счёт \\d+ : \\d+`) });
   await row.tap();
   const [home, away] = name.split(' - ');

@@ -1,6 +1,7 @@
 // Links in server markup: an app path opens its screen, any other address another browser; the app's page stays.
 import type { Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
+import { mutateReplies } from './replyMutation';
 
 const COMMENT =
   'Обзор: <a href="https://news.example/preview">статья о матче</a>, ' +
@@ -19,25 +20,15 @@ test('links in a match comment never replace the app', async ({ page, context, s
   const { url } = await server();
   await context.route(/news\.example/, (route) => route.fulfill({ body: '<title>news</title>', contentType: 'text/html' }));
   // Every event of the football page carries the comment.
-  await page.route(
-    (u) => u.searchParams.get('api_method') === 'line_list',
-    async (route) => {
-      let res: Awaited<ReturnType<typeof route.fetch>>;
-      let body: string;
-      try {
-        res = await route.fetch();
-        body = await res.text();
-      } catch {
-        // The page gave the request up (it went on to another sport) before its reply was read.
-        await route.abort().catch(() => undefined);
-        return;
+  await mutateReplies(page, ['line_list'], {
+    name: 'commented',
+    change: (reply) => {
+      for (const ev of (reply as { data: { events: Record<string, unknown>[] } }).data.events) {
+        if (Number(ev.id) > 0) Object.assign(ev, { has_comment: 1, comment: COMMENT });
       }
-      const m = /^\s*([\w$]+)\(([\s\S]*)\)\s*;?\s*$/.exec(body)!;
-      const reply = JSON.parse(m[2]) as { data: { events: Record<string, unknown>[] } };
-      for (const ev of reply.data.events) if (Number(ev.id) > 0) Object.assign(ev, { has_comment: 1, comment: COMMENT });
-      await route.fulfill({ response: res, body: `${m[1]}(${JSON.stringify(reply)});` });
+      return { reply };
     },
-  );
+  });
   await page.goto(`${url}#/line/football/`);
   await openFirstGroup(page);
   // A mark that a reload of the document would wipe.

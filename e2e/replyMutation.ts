@@ -115,15 +115,19 @@ export function mutation(name: string): Mutation {
   return found;
 }
 
+/** Which requests a mutation answers: those of the named methods or feeds, or those a test picks itself. */
+export type Targets = readonly string[] | ((url: URL) => boolean);
+
 /** A request is aimed when its `api_method` is one of the names, or its path ends in a name that starts with "/". */
-function aimedAt(targets: readonly string[]): (url: URL) => boolean {
+function aimedAt(targets: Targets): (url: URL) => boolean {
+  if (typeof targets === 'function') return targets;
   return (url) => {
     const method = url.searchParams.get('api_method');
     return targets.some((t) => (t.startsWith('/') ? url.pathname.endsWith(t) : t === method));
   };
 }
 
-const CALLBACK = /^\s*([\w$]+)\(([\s\S]*)\)\s*;?\s*$/;
+const CALLBACK = /^\s*([\w$.]+)\(([\s\S]*)\)\s*;?\s*$/;
 
 /** Splits a reply text into its callback name (when it has one) and its JSON value. */
 export function unwrap(body: string): { callback?: string; value: unknown } {
@@ -144,19 +148,28 @@ function parsed(text: string): { callback?: string; value: unknown } | undefined
 }
 
 async function answer(route: Route, m: Mutation): Promise<void> {
+  // A page that went on or closed under the reply takes none; that is no failure of the test.
+  const fulfill = (opts: Parameters<Route['fulfill']>[0]) => route.fulfill(opts).catch(() => undefined);
   if (m.offline) {
     const out = m.change(undefined, '');
-    if ('raw' in out) return route.fulfill({ status: out.status ?? 200, contentType: out.contentType, body: out.raw });
+    if ('raw' in out) return fulfill({ status: out.status ?? 200, contentType: out.contentType, body: out.raw });
   }
-  const res = await route.fetch();
-  const text = await res.text();
+  let res: Awaited<ReturnType<Route['fetch']>>;
+  let text: string;
+  try {
+    res = await route.fetch();
+    text = await res.text();
+  } catch {
+    // The page gave the request up before its reply was read.
+    return route.abort().catch(() => undefined);
+  }
   const real = parsed(text);
   // What is not a reply of the API (a page, an error text) goes through as it came.
-  if (!real) return route.fulfill({ response: res, body: text });
+  if (!real) return fulfill({ response: res, body: text });
   const out = m.change(real.value, text);
-  if ('reply' in out) return route.fulfill({ response: res, body: wrap(real.callback, JSON.stringify(out.reply)) });
-  if ('json' in out) return route.fulfill({ response: res, body: wrap(real.callback, out.json) });
-  await route.fulfill({ response: res, status: out.status ?? res.status(), contentType: out.contentType, body: out.raw });
+  if ('reply' in out) return fulfill({ response: res, body: wrap(real.callback, JSON.stringify(out.reply)) });
+  if ('json' in out) return fulfill({ response: res, body: wrap(real.callback, out.json) });
+  await fulfill({ response: res, status: out.status ?? res.status(), contentType: out.contentType, body: out.raw });
 }
 
 export interface MutatedReplies {
@@ -169,10 +182,13 @@ export interface MutatedReplies {
 /**
  * Answers every request of the methods with its real reply, mutated, until `stop()`.
  */
-export async function mutateReplies(page: Page, targets: readonly string[], m: Mutation): Promise<MutatedReplies> {
+export async function mutateReplies(page: Page, targets: Targets, m: Mutation): Promise<MutatedReplies> {
   const aimed = aimedAt(targets);
   let hits = 0;
   const handler = (route: Route) => {
+    // Only data: the page itself, its scripts and images load as they are.
+    const type = route.request().resourceType();
+    if (type !== 'fetch' && type !== 'xhr') return route.fallback();
     hits += 1;
     return answer(route, m);
   };
