@@ -227,6 +227,18 @@ async function shellUsable(page: Page): Promise<void> {
   await expect(menu).toHaveAttribute('inert');
 }
 
+/**
+ * A reply that proves no session (its `auth` unreadable or absent) ends it, as a refusal does: the player logs in
+ * again and finds the screen working.
+ */
+async function logInAgainIfEnded(page: Page, url: string, path: string): Promise<void> {
+  // A logout keeps the stored entry with its token emptied.
+  const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('token') ?? '[]') as unknown[])[0]);
+  if (token) return;
+  await logInFirst(page, url);
+  await page.goto(path);
+}
+
 test.describe.configure({ mode: 'parallel' });
 
 for (const screen of SCREENS) {
@@ -258,6 +270,7 @@ for (const screen of SCREENS) {
         expect(hostile.hits()).toBeGreaterThan(0);
 
         await hostile.stop();
+        if (screen.login) await logInAgainIfEnded(page, url, path);
         await page.goto(path);
         await page.reload();
         if (screen.works) await screen.works(page, ctx);

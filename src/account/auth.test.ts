@@ -241,9 +241,6 @@ describe('start-up restore', () => {
     ['a record with a game id that is no id is not taken', { data: { ...accountRecord({ money: 250 }), game: 1.5 } }, true, 100],
     ['a record of 100000 characters is not taken', { data: { ...accountRecord({ money: 250 }), pad: 'x'.repeat(100000) } }, true, 100],
     ['a refused token logs out', { data: { auth: 0, authorized: 0 } }, false, -1],
-    ['a record whose auth is null is broken: the cached one stands', { data: { ...accountRecord({ money: 250 }), auth: null } }, true, 100],
-    ['a record whose auth is an odd text is broken', { data: { ...accountRecord({ money: 250 }), auth: 'NaN' } }, true, 100],
-    ['a record without auth is broken', { data: { ballance: { money: 250 } } }, true, 100],
     ['a reply without data keeps the cached record', { reply: {} }, true, 100],
     ['no reply keeps the cached record', { networkError: true }, true, 100],
   ])('%s', async (_name, answer, logged, money) => {

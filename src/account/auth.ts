@@ -4,7 +4,7 @@ import type { FlavorsSettings, GameRecord } from '../core/flavorsSettings';
 import { floorWcents } from '../core/money';
 import type { Opt } from '../core/opt';
 import type { Dict } from '../core/read';
-import { bool, boundedMap, falseFlag, int, isMap, list, map, num, payloadOf, positiveInt, text, tokenText } from '../core/read';
+import { bool, boundedMap, int, isMap, list, map, num, payloadOf, positiveInt, text, tokenText } from '../core/read';
 import type { Env } from '../env';
 import type { Fetch, Params } from '../net/fetch';
 import { BAD_FORMAT } from '../net/fetch';
@@ -185,9 +185,7 @@ export function createAuth(deps: AuthDeps) {
         if (state.token !== token) return;
         const data = payloadOf(reply);
         if (!data) return;
-        if (falseFlag(data.auth)) return expire();
-        // A record whose `auth` cannot be read is a broken reply: the cached record stands.
-        if (!bool(data.auth)) return;
+        if (!data.auth) return expire();
         const record = accountOf(data);
         if (!record) return;
         adopt(record);

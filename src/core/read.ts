@@ -34,11 +34,6 @@ export function bool(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
-/** A flag given as false: 0, false, "0" or "false". Absent, null and anything unreadable are not a no. */
-export function falseFlag(v: unknown): boolean {
-  return v === 0 || v === false || v === '0' || v === 'false';
-}
-
 export type Scalar = string | number;
 
 /** A text or a finite number as it came; anything else is absent. */

@@ -465,26 +465,21 @@ describe('promise interfaces', () => {
     expect(EMPTY_REPLY).toBe('Пустой ответ от сервера при запросе с конфигурацией ');
   });
 
-  it.each<[Record<string, unknown>, 'proves' | 'refused' | 'broken']>([
-    [{ auth: 1 }, 'proves'],
-    [{ authorized: 1 }, 'proves'],
-    [{ auth: '1' }, 'proves'],
-    [{ auth: 0, authorized: 0 }, 'refused'],
-    [{ authorized: 'false' }, 'refused'],
-    // Flags that cannot be read are no refusal: the reply is broken and the session stays.
-    [{}, 'broken'],
-    [{ auth: null, authorized: null }, 'broken'],
-    [{ auth: -1e308, authorized: 'NaN' }, 'broken'],
-    [{ auth: { info: 1 } }, 'broken'],
-  ])('secure_api_promise with %o: %s', async (data, outcome) => {
+  it.each<[Record<string, unknown>, boolean]>([
+    [{ auth: 1 }, true],
+    [{ authorized: 1 }, true],
+    [{ auth: '1' }, true],
+    [{ auth: 0, authorized: 0 }, false],
+    [{}, false],
+  ])('secure_api_promise with %o proves authorisation: %s', async (data, proves) => {
     const s = session(true);
     const { fetch, transport } = setup({ session: s });
     transport.on('m', { data });
     const result = fetch.secure_api_promise('m');
-    if (outcome === 'proves') await expect(result).resolves.toEqual(data);
-    else await expect(result).rejects.toBe(outcome === 'refused' ? NOT_AUTHORIZED : BAD_FORMAT);
-    expect(s.expire).toHaveBeenCalledTimes(outcome === 'refused' ? 1 : 0);
-    expect(fetch.errors).toBe(outcome === 'proves' ? 0 : 1);
+    if (proves) await expect(result).resolves.toEqual(data);
+    else await expect(result).rejects.toBe(NOT_AUTHORIZED);
+    expect(s.expire).toHaveBeenCalledTimes(proves ? 0 : 1);
+    expect(fetch.errors).toBe(proves ? 0 : 1);
   });
 
   it.each<[string, object, string]>([

@@ -1,7 +1,7 @@
 // The API client `fetch`: the one road to the bookmaker's server.
 import type { OptionValues } from '../core/constOpt';
 import type { Dict } from '../core/read';
-import { bool, falseFlag, isMap, num, payloadOf, text } from '../core/read';
+import { bool, isMap, num, payloadOf, text } from '../core/read';
 import type { Env } from '../env';
 import { callbackName, parseCallbackBody } from './callbackBody';
 import type { Query, RequestBody, Transport, TransportResponse } from './transport';
@@ -112,6 +112,10 @@ function isEmptyValue(v: unknown): boolean {
   if (v === undefined || v === null || v === '' || v === 0 || v === '0') return true;
   if (Array.isArray(v)) return v.length === 0;
   return isMap(v) && Object.keys(v).length === 0;
+}
+
+function isFalse(v: unknown): boolean {
+  return v === 0 || v === false || v === '0' || v === 'false';
 }
 
 // Shown to the player and logged, so it carries the caller's own configuration only, never the added token.
@@ -366,10 +370,8 @@ export function createFetch(deps: FetchDeps) {
   async function secure_api_promise(method: unknown, config: RequestConfig = {}): Promise<Payload> {
     const payload = await api_promise(method, config);
     if (bool(payload.auth) || bool(payload.authorized)) return payload;
-    countFailure();
-    // Only a refusal the server says ends the session: flags that cannot be read make a broken reply, not a logout.
-    if (!falseFlag(payload.auth) && !falseFlag(payload.authorized)) return Promise.reject(BAD_FORMAT);
     session?.expire();
+    countFailure();
     return Promise.reject(NOT_AUTHORIZED);
   }
 
@@ -415,7 +417,7 @@ export function createFetch(deps: FetchDeps) {
     if (session?.logged() && !isEmptyValue(v)) session.ballance(v);
   });
   dataHandler('authorized', (v) => {
-    if (session?.logged() && falseFlag(v)) session.expire();
+    if (session?.logged() && isFalse(v)) session.expire();
   });
   dataHandler('refresh', (v) => {
     if (bool(v)) restartDue = true;
