@@ -2,7 +2,7 @@
 // news, results, toasts. Nothing of it may run, load or take over the page; the texts still show and the screens
 // still work. The page's policy is bypassed here, so only the app's own rendering stands between the markup and
 // the player; the last test checks that the policy would have stopped it as well.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, firstFootballEvent, logIn, logInFirst, longPress, shot, test } from './fixtures';
 import { openMenu, openTournament } from './navigation';
 import { running } from './liveFeed';
@@ -54,6 +54,16 @@ function injected(value: unknown, payload: string, key = '', links = { n: 0 }): 
 /** Every data reply of the page's requests, to the betting API and the outside feeds alike, carries the payload. */
 async function injectReplies(page: Page, payload: string): Promise<void> {
   await mutateReplies(page, () => true, { name: 'injected', change: (reply) => ({ reply: injected(reply, payload) }) });
+}
+
+/** Logged in on the football page with the payload in every reply: the first tournament's first priced outcome. */
+async function loggedInOdds(page: Page, url: string, payload: string): Promise<Locator> {
+  await injectReplies(page, payload);
+  await logInFirst(page, url);
+  await page.goto(`${url}#/line/football/`);
+  const group = page.locator('[data-test=tournament]').first();
+  await openTournament(group);
+  return group.locator('[data-test=event-row] [data-test=odds]:not([disabled])').first();
 }
 
 function isWebAddress(u: string): boolean {
@@ -216,12 +226,7 @@ for (const { name, payload } of VARIANTS) {
     test('the slip: outcome and event names, a closed outcome\'s reason and a refused bet\'s toast', async ({ page, server, hook }) => {
       const { url } = await server();
       const w = await watch(page);
-      await injectReplies(page, payload);
-      await logInFirst(page, url);
-      await page.goto(`${url}#/line/football/`);
-      const group = page.locator('[data-test=tournament]').first();
-      await openTournament(group);
-      const odds = group.locator('[data-test=event-row]').first().locator('[data-test=odds]:not([disabled])').first();
+      const odds = await loggedInOdds(page, url, payload);
       await odds.tap();
       await expect(odds).toHaveAttribute('aria-pressed', 'true');
       await page.locator('[data-test=action-basket]').tap();
@@ -253,12 +258,7 @@ for (const { name, payload } of VARIANTS) {
     test('a quick bet: the outcome in its dialog, and the refusal\'s toast', async ({ page, server, hook }) => {
       const { url } = await server();
       const w = await watch(page);
-      await injectReplies(page, payload);
-      await logInFirst(page, url);
-      await page.goto(`${url}#/line/football/`);
-      const group = page.locator('[data-test=tournament]').first();
-      await openTournament(group);
-      const odds = group.locator('[data-test=event-row] [data-test=odds]:not([disabled])').first();
+      const odds = await loggedInOdds(page, url, payload);
       const id = Number(await odds.getAttribute('data-outcome'));
       const dialog = page.locator('[data-test=fastbet-dialog]');
       // A tall tournament name may still be moving the rows when the finger comes down.
