@@ -6,9 +6,11 @@ describe('later', () => {
     const build = vi.fn(async () => ({ n: 1 }));
     const part = later(build);
     expect(() => part.value).toThrow();
+    expect(part.loaded).toBeUndefined();
     const [a, b] = await Promise.all([part.load(), part.load()]);
     expect(a).toBe(b);
     expect(part.value).toBe(a);
+    expect(part.loaded).toBe(a);
     expect(build).toHaveBeenCalledTimes(1);
   });
 

@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { AppServices } from '../app/app';
 import { SERVICES } from '../app/services';
 import NewVersionDialog from './newversion.dialog.vue';
-import { loadPurifier } from './ui/purifier';
+import { purifier } from './ui/purifier';
 
 type Version = AppServices['main']['state']['version'];
 
@@ -34,7 +34,7 @@ afterEach(() => {
 
 
 // Markup is drawn with the sanitizer's code loaded, as it is a moment after the app starts.
-beforeAll(() => loadPurifier());
+beforeAll(() => purifier.load());
 describe('version dialog', () => {
   it('shows only a spinner while the check runs', async () => {
     show({ loadingData: true });

@@ -7,7 +7,7 @@ import { SERVICES } from '../app/services';
 import type { AppServices } from '../app/app';
 import ToastSmart from './toast.smart.vue';
 import ToastHost from './ui/ToastHost.vue';
-import { loadPurifier } from './ui/purifier';
+import { purifier } from './ui/purifier';
 
 const toast = (over: Partial<ShownToast> = {}): ShownToast => ({
   id: 1,
@@ -23,7 +23,7 @@ const toast = (over: Partial<ShownToast> = {}): ShownToast => ({
 
 
 // Markup is drawn with the sanitizer's code loaded, as it is a moment after the app starts.
-beforeAll(() => loadPurifier());
+beforeAll(() => purifier.load());
 describe('toast page', () => {
   it('shows sanitized markup, a spinner when waiting, and announces itself', () => {
     const w = mount(ToastSmart, { props: { toast: toast({ text: '<b>Ставка</b> принята<img src=x onerror="alert(1)"><script>alert(2)</script>', wait: true }) } });

@@ -7,7 +7,7 @@ import type { BlockProvider } from '../../blocks/provider';
 import type { StateView } from '../../blocks/stateView';
 import { button, stateView } from '../../blocks/stateView';
 import InteractiveBlock from './interactiveBlock.vue';
-import { loadPurifier } from '../ui/purifier';
+import { purifier } from '../ui/purifier';
 
 const picker = { pick: async () => null };
 
@@ -28,7 +28,7 @@ afterEach(() => {
 
 
 // Markup is drawn with the sanitizer's code loaded, as it is a moment after the app starts.
-beforeAll(() => loadPurifier());
+beforeAll(() => purifier.load());
 describe('the block card', () => {
   it('puts server texts through the sanitizer and hands the platform picker to its provider', async () => {
     const { w, provider } = await shown(
