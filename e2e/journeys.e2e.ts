@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { checkA11y } from './axe';
 import { DEMO_PASSWORD, expect, shot, test } from './fixtures';
-import { running } from './liveFeed';
+import { liveEvent, running } from './liveFeed';
 
 const toolbar = (page: Page) => page.getByRole('banner');
 const main = (page: Page) => page.getByRole('main');
@@ -45,12 +45,6 @@ async function openMenu(page: Page): Promise<Locator> {
   await expect(menu).toBeVisible();
   await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
   return menu;
-}
-
-/** The name of a running match ("Хозяева - Гости"), as the live feed tells it. */
-async function liveName(url: string, id: number): Promise<string> {
-  const res = await fetch(`${url}mtg2/cgi/!mob_api.main?api_method=live_event&eventid=${id}`);
-  return ((await res.json()) as { data: { event: { name: string } } }).data.event.name;
 }
 
 /** Picks an option of a drop-down list, named by its label. */
@@ -196,7 +190,7 @@ test('live: LIVE from the menu, a running match with its score, an outcome into 
   const match = events.find((e) => e.mod === 'football' && e.markets > 3 && e.markets < 300 && Date.now() < e.end - 10 * 60_000);
   expect(match, 'a running football match').toBeTruthy();
   // The row and the scoreboard show the teams; a remark in brackets ("(товарищеский матч)") goes to the comment line.
-  const name = (await liveName(url, match!.id)).replace(/\s*\([^)]*\)/g, '');
+  const name = (await liveEvent<{ name: string }>(url, match!.id)).name.replace(/\s*\([^)]*\)/g, '');
   const row = main(page).getByRole('list', { name: 'Футбол' }).getByRole('button', { name: new RegExp(`^(\\S+ )?${literal(name)} , счёт \\d+ : \\d+`) });
   await row.tap();
   const [home, away] = name.split(' - ');

@@ -17,3 +17,9 @@ export async function running(hook: Hook): Promise<{ events: Running[]; heavy: n
   return result;
 }
 
+
+/** A running match's record as the live event screen gets it from the API (plain JSON). */
+export async function liveEvent<T>(url: string, id: number): Promise<T> {
+  const res = await fetch(`${url}mtg2/cgi/!mob_api.main?api_method=live_event&eventid=${id}`);
+  return ((await res.json()) as { data: { event: T } }).data.event;
+}

@@ -109,12 +109,6 @@ export const MUTATIONS: Mutation[] = [
   },
 ];
 
-export function mutation(name: string): Mutation {
-  const found = MUTATIONS.find((m) => m.name === name);
-  if (!found) throw new Error(`no mutation "${name}"`);
-  return found;
-}
-
 /** Which requests a mutation answers: those of the named methods or feeds, or those a test picks itself. */
 export type Targets = readonly string[] | ((url: URL) => boolean);
 
@@ -129,22 +123,18 @@ function aimedAt(targets: Targets): (url: URL) => boolean {
 
 const CALLBACK = /^\s*([\w$.]+)\(([\s\S]*)\)\s*;?\s*$/;
 
-/** Splits a reply text into its callback name (when it has one) and its JSON value. */
-export function unwrap(body: string): { callback?: string; value: unknown } {
-  const m = CALLBACK.exec(body);
-  return m ? { callback: m[1], value: JSON.parse(m[2]) as unknown } : { value: JSON.parse(body) as unknown };
+/** A reply text split into its callback name (when it has one) and its JSON value; undefined when it is not JSON. */
+function parsed(text: string): { callback?: string; value: unknown } | undefined {
+  const m = CALLBACK.exec(text);
+  try {
+    return m ? { callback: m[1], value: JSON.parse(m[2]) as unknown } : { value: JSON.parse(text) as unknown };
+  } catch {
+    return undefined;
+  }
 }
 
 function wrap(callback: string | undefined, json: string): string {
   return callback ? `${callback}(${json});` : json;
-}
-
-function parsed(text: string): { callback?: string; value: unknown } | undefined {
-  try {
-    return unwrap(text);
-  } catch {
-    return undefined;
-  }
 }
 
 async function answer(route: Route, m: Mutation): Promise<void> {

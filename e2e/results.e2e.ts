@@ -2,30 +2,23 @@
 // the live feed, and the failure texts of a feed that does not answer.
 import type { Page } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
-
-interface RunningEvent {
-  id: number;
-  mod: string;
-  start: number;
-  end: number;
-}
+import { liveEvent, running as runningMatches } from './liveFeed';
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: 'Виды спорта' });
 const countries = (page: Page) => page.locator('[data-test=results-country]');
 
 /** The score of a running match as the live event screen gets it. */
 async function liveScore(url: string, id: number): Promise<string> {
-  const res = await fetch(`${url}mtg2/cgi/!mob_api.main?api_method=live_event&eventid=${id}`);
-  const ev = ((await res.json()) as { data: { event: { event: { score1: number; score2: number } } } }).data.event.event;
+  const ev = (await liveEvent<{ event: { score1: number; score2: number } }>(url, id)).event;
   return `${ev.score1}${ev.score2}`;
 }
 
 test('the match centre shows a running match with the score of the live feed', async ({ page, server, hook, consoleErrors }) => {
   const { url } = await server();
-  const { result } = (await hook('call', { name: 'live.events' })) as { result: { events: RunningEvent[] } };
+  const { events } = await runningMatches(hook);
   // Past the three minutes before kick-off and short of the final whistle, so the match has a minute to show.
   const now = Date.now();
-  const running = result.events.filter((e) => e.mod === 'football' && e.start + 4 * 60_000 < now && now < e.end - 60_000);
+  const running = events.filter((e) => e.mod === 'football' && e.start + 4 * 60_000 < now && now < e.end - 60_000);
   expect(running.length).toBeGreaterThan(0);
 
   await page.goto(`${url}#/results`);
