@@ -515,6 +515,22 @@ describe('tournament groups', () => {
     expect(g2.events).toBe(rows2);
   });
 
+  it.each([
+    ['a market of a block tab not shown moved', { id: 1, events: [ev(11, [win(11), total(11, 3.5)])] }],
+    ['the tournament shows other blocks', { id: 1, blocks: [TOTAL, M3], events: [ev(11)] }],
+  ])('a refresh in which %s draws the row anew', (_n, fresh) => {
+    const t = setup();
+    footballPage(t, listReply({ id: 1, events: [ev(11)] }));
+    const [g1] = t.ctrl.groups.value;
+    const row = g1.events[0];
+    t.ctrl.reload(true);
+    turn();
+    t.answer('line_list', listReply(fresh));
+    expect(g1.events[0]).not.toBe(row);
+    const totals = g1.events[0]._items[g1.blocksToDisplay.findIndex((b) => b.id === TOTAL.id)];
+    expect(totals.filter((c) => !c.virtual).map((c) => c.k)).toEqual(fresh.blocks ? [2.5, 2.5] : [3.5, 3.5]);
+  });
+
   it('groups waiting behind a failed request are still asked for', () => {
     const t = setup();
     footballPage(t, listReply({ id: 1, events: [ev(11)] }, { id: 2 }, { id: 3 }));

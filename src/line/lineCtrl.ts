@@ -283,10 +283,14 @@ function lazyBlocks(markets: Dict[], blocks: readonly TournamentBlock[]): LineCe
   return items;
 }
 
+/** The markets each row's cells are built from: a refresh compares these, not cells it may not have built. */
+const rowMarkets = new WeakMap<EventRow, Dict[]>();
+
 function eventRow(entry: Dict, group: TournamentGroup, time: Pick<TimeFormat, 'eventStartAt'>): EventRow {
   const name = text(entry.name);
   const date_ms = num(entry.date_ms);
-  return {
+  const markets = list(entry.bets).filter(isMap);
+  const row: EventRow = {
     id: int(entry.id),
     name,
     date_ms,
@@ -294,23 +298,33 @@ function eventRow(entry: Dict, group: TournamentGroup, time: Pick<TimeFormat, 'e
     comment: text(entry.comment),
     ...rowNames(name),
     _start: time.eventStartAt(date_ms),
-    _items: lazyBlocks(list(entry.bets).filter(isMap), group.blocksToDisplay),
+    _items: lazyBlocks(markets, group.blocksToDisplay),
   };
+  rowMarkets.set(row, markets);
+  return row;
 }
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Rows of the same blocks that would show the same: their own fields and the markets their cells come from. */
+function sameRow(a: EventRow, b: EventRow): boolean {
+  return sameJson({ ...a, _items: undefined }, { ...b, _items: undefined }) && sameJson(rowMarkets.get(a), rowMarkets.get(b));
+}
 
 /** The shown group with the fresh one's contents, writing only what changed: a row whose cells stayed is kept. */
 function keepGroup(shown: TournamentGroup | undefined, fresh: TournamentGroup): TournamentGroup {
   if (!shown) return fresh;
   shown.name = fresh.name;
-  if (!sameJson(shown.blocks, fresh.blocks)) {
+  // Other blocks make other cells of the same markets: then no row is kept.
+  const sameBlocks = sameJson(shown.blocks, fresh.blocks);
+  if (!sameBlocks) {
     shown.blocks = fresh.blocks;
     shown.blocksToDisplay = fresh.blocksToDisplay;
   }
+  const byId = new Map(sameBlocks ? shown.events.map((e) => [e.id, e]) : []);
   const events = fresh.events.map((row) => {
-    const old = shown.events.find((e) => e.id === row.id);
-    return old && sameJson(old, row) ? old : row;
+    const old = byId.get(row.id);
+    return old && sameRow(old, row) ? old : row;
   });
   if (events.length !== shown.events.length || events.some((e, i) => e !== shown.events[i])) shown.events = events;
   shown.activeBlockId = fresh.activeBlockId;
