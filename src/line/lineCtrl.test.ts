@@ -515,7 +515,7 @@ describe('tournament groups', () => {
     expect(g2.events).toBe(rows2);
   });
 
-  it.each([
+  it.each<[string, GroupFixture]>([
     ['a market of a block tab not shown moved', { id: 1, events: [ev(11, [win(11), total(11, 3.5)])] }],
     ['the tournament shows other blocks', { id: 1, blocks: [TOTAL, M3], events: [ev(11)] }],
   ])('a refresh in which %s draws the row anew', (_n, fresh) => {
