@@ -2,7 +2,7 @@
 // and markets, and a match that ends while the player watches it.
 import type { Page } from '@playwright/test';
 import { expect, longPress, shot, test } from './fixtures';
-import { running, type Hook } from './liveFeed';
+import { liveEvent, running, type Hook } from './liveFeed';
 
 
 /** Moves the server's clock so that it reads `at` (ms). */
@@ -88,6 +88,29 @@ for (const sport of ['football', 'tennis'] as const) {
     expect(consoleErrors).toEqual([]);
   });
 }
+
+test('a match opened from another match’s page (a link, the address) shows its own board and refreshes', async ({ page, server, hook, requests, consoleErrors }) => {
+  const { url } = await server();
+  const { events } = await running(hook);
+  const [first, second] = events.filter((e) => e.markets > 3 && e.markets < 300 && Date.now() < e.end - 5 * 60_000);
+  expect(second, 'two running matches').toBeTruthy();
+  const teams = async (id: number) => (await liveEvent<{ name: string }>(url, id)).name.replace(/\s*\([^)]*\)/g, '').split(' - ');
+  const board = page.locator('[data-test=scoreboard]').getByRole('heading');
+  await page.goto(`${url}#/live/${first.id}`);
+  await expect(board).toContainText((await teams(first.id))[0]);
+  await page.goto(`${url}#/live/${second.id}`);
+  const [home, away] = await teams(second.id);
+  await expect(board).toContainText(home);
+  await expect(board).toContainText(away);
+  await expect(page.locator('[data-test=market-block]').first()).toBeVisible();
+  // The toolbar's refresh asks for this match, not for the one left.
+  const asked = async () => (await requests('live_event')).filter((r) => r.eventid === String(second.id)).length;
+  const before = await asked();
+  await page.waitForTimeout(1600);
+  await page.locator('[data-test=action-refresh]').tap();
+  await expect.poll(asked).toBeGreaterThan(before);
+  expect(consoleErrors).toEqual([]);
+});
 
 test('a match that ends while open sends the player to the list', async ({ page, server, hook }) => {
   const { url } = await server();

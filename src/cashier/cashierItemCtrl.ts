@@ -25,7 +25,7 @@ export interface CashierItemDeps<C extends ContentLayer = ContentLayer> {
     getMethodInfo(pathId: unknown, options?: { clear_cache?: boolean }): Promise<unknown>;
   };
   info: ToastService;
-  top: ScreenShell & { animate(what: 'reload', action: 'start' | 'stop'): void; go(path: string): unknown };
+  top: Pick<ScreenShell, 'in'> & { animate(what: 'reload', action: 'start' | 'stop'): void; go(path: string): unknown };
   /** The method the route resolved. */
   method: MethodItem;
   /** Builds the content layer for the method and its `view` as the content's route resolved it. */

@@ -24,9 +24,9 @@ describe('opening a screen from its page', () => {
   it.each([
     ['with its sub', { tick: () => 0 }],
     ['without one', undefined],
-  ])('provides it to the views, registers it %s, and disposes it when the page goes', (_n, sub) => {
+  ])('provides it to the views, registers it %s, and disposes and closes it when the page goes', (_n, sub) => {
     const screen = demoScreen(sub);
-    const shell = { in: vi.fn() };
+    const shell = { in: vi.fn(), out: vi.fn() };
     const page = mount({
       setup() {
         mountScreen(shell, DEMO, screen);
@@ -38,6 +38,7 @@ describe('opening a screen from its page', () => {
     expect(screen.dispose).not.toHaveBeenCalled();
     page.unmount();
     expect(screen.dispose).toHaveBeenCalledOnce();
+    expect(shell.out).toHaveBeenCalledExactlyOnceWith(screen);
   });
 
   it('a view outside its screen fails at once, naming the controller', () => {

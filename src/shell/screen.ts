@@ -46,9 +46,10 @@ export interface Sub {
 export type ScreenOp = 'clear' | 'favorites';
 
 /**
- * A screen controller. The shell calls `init(true)` in the turn after the page opened it (`init(false)` when the
- * same screen registers again), `tick` on every pass of its loop, `reload` from the toolbar's refresh and a
- * `ScreenOp` from its button; the page calls `dispose` when it closes, and after that nothing of the screen may run.
+ * A screen controller. The shell calls `init(true)` in the turn after the page opened it (`init(false)` when a
+ * screen of its name registers while it is open), `tick` on every pass of its loop, `reload` from the toolbar's
+ * refresh and a `ScreenOp` from its button; the page calls `dispose` when it closes, and after that nothing of the
+ * screen may run.
  * A screen with nothing that goes stale has no `tick`, one with nothing to fetch again no `reload`.
  */
 export interface Screen extends Partial<Record<ScreenOp, () => void>> {
@@ -65,22 +66,26 @@ export interface Screen extends Partial<Record<ScreenOp, () => void>> {
   topBack?(target?: string): void;
 }
 
-/** The shell as a page opening its screen uses it. */
+/** The shell as a page opening and closing its screen uses it. */
 export interface ScreenShell {
   in(screen: Screen, sub?: Sub): void;
+  out(screen: Screen): void;
 }
 
 /** Registers a screen with the shell; the page's composable and the controllers' tests open screens this one way. */
-export function openScreen(shell: ScreenShell, screen: Screen): void {
+export function openScreen(shell: Pick<ScreenShell, 'in'>, screen: Screen): void {
   if (screen.sub) shell.in(screen, screen.sub);
   else shell.in(screen);
 }
 
-/** Inside a page's setup: provides the screen to its views, opens it, and disposes it when the page goes. */
+/** Inside a page's setup: provides the screen to its views, opens it, and disposes and closes it when the page goes. */
 export function mountScreen<C extends Screen>(shell: ScreenShell, key: InjectionKey<C>, screen: C): C {
   provide(key, screen);
   openScreen(shell, screen);
-  onBeforeUnmount(() => screen.dispose());
+  onBeforeUnmount(() => {
+    screen.dispose();
+    shell.out(screen);
+  });
   return screen;
 }
 

@@ -80,6 +80,31 @@ describe('registration', () => {
     expect(top.at(first)).toBe(true);
   });
 
+  it('a screen that closed hands its name over: the next one of that name is registered afresh and driven', () => {
+    const { top } = setup();
+    const first = { name: 'live_event', init: vi.fn(), tick: vi.fn(), reload: vi.fn() };
+    const second = { name: 'live_event', init: vi.fn(), tick: vi.fn(), reload: vi.fn() };
+    top.in(first);
+    vi.advanceTimersByTime(0);
+    top.out(first);
+    top.tick();
+    top.reload();
+    expect(first.tick).not.toHaveBeenCalled();
+    expect(first.reload).not.toHaveBeenCalled();
+    top.in(second);
+    vi.advanceTimersByTime(0);
+    expect(second.init).toHaveBeenCalledExactlyOnceWith(true);
+    top.tick();
+    top.reload();
+    expect(second.tick).toHaveBeenCalledOnce();
+    expect(second.reload).toHaveBeenCalledOnce();
+    expect(top.at(second)).toBe(true);
+    // A screen that is not the current one closing changes nothing.
+    top.out(first);
+    top.tick();
+    expect(second.tick).toHaveBeenCalledTimes(2);
+  });
+
   it('a screen replaced before its turn is never initialised', () => {
     const { top } = setup();
     const early = { name: 'line', init: vi.fn(), panel: { refresh: 1 } };

@@ -146,7 +146,7 @@ export function createTop(deps: TopDeps) {
   function register(b: Boss, s?: Sub, options?: InOptions): void {
     const name = nameOf(b, options);
     if (!name) throw new Error("Who's here? Boss need name!");
-    if (name === state.name) {
+    if (name === state.name && boss) {
       setTimeout(() => b.init?.(false), 0);
       return;
     }
@@ -180,6 +180,18 @@ export function createTop(deps: TopDeps) {
         if (mine === generation) applyPanel();
       }, opt.TOP_ANIMATION_DELAY);
     }, 0);
+  }
+
+  /**
+   * A screen that closed is no longer driven: its ticks and toolbar operations end with it, and the next screen
+   * of its name (a live event opened from another one) registers afresh instead of re-initialising a closed one.
+   */
+  function leave(b: Boss): void {
+    if (b !== boss) return;
+    boss = undefined;
+    sub = undefined;
+    reloadOp = noop;
+    backOp = defaultBack;
   }
 
   /** The value left for the current page under the key, or the default; without a key, the whole hand-over. */
@@ -305,6 +317,7 @@ export function createTop(deps: TopDeps) {
     arrowIconSegments: ARROW_ICON_SEGMENTS as readonly string[],
     in: register,
     set: register,
+    out: leave,
     at,
     boss: at,
     is: at,
