@@ -2,7 +2,7 @@
 // dialog when the price has moved.
 import type { Page } from '@playwright/test';
 import { expect, logInFirst, longPress, shot, test } from './fixtures';
-import { running, type Hook } from './liveFeed';
+import { liveEvent, running, type Hook } from './liveFeed';
 
 const toast = (page: Page) => page.locator('[data-test=toast]');
 const keypad = (page: Page) => page.locator('[data-test=keypad]');
@@ -18,40 +18,60 @@ async function betsAt(hook: Hook, login = 'demo'): Promise<ServerBets> {
   return result;
 }
 
+interface LiveItem {
+  id: number;
+  price: unknown;
+  k?: unknown;
+  odds?: unknown;
+}
+
+interface LiveMarket {
+  not_in_trade: number;
+  items: LiveItem[];
+}
+
 /**
- * Opens a running football match of ordinary size and answers its first open outcome cell. A match may be between
- * its kick-off and its final whistle and still have every market suspended for a while (after a goal, say), so the
- * candidates in play are tried in turn.
+ * Opens a running football match of ordinary size and answers an open outcome cell: the first, or the first whose
+ * outcome `wanted` takes, read from the match's record. A match may be between its kick-off and its final whistle
+ * and still have every market suspended for a while (after a goal, say), or only prices out of a test's range near
+ * its end, so the candidates in play are tried in turn.
  */
-async function openMatch(page: Page, url: string, hook: Hook) {
+async function openMatch(page: Page, url: string, hook: Hook, wanted?: (item: LiveItem) => boolean) {
   const { events } = await running(hook);
   const now = Date.now();
   const inPlay = events.filter((e) => e.mod === 'football' && e.markets > 3 && e.markets < 300 && now < e.end - 5 * 60_000);
   expect(inPlay.length, 'a running football match').toBeGreaterThan(0);
-  const odds = page.locator('[data-test=market-block] [data-test=odds]:not([disabled])').first();
+  const open = '[data-test=market-block] [data-test=odds]:not([disabled])';
   for (const match of inPlay) {
+    let odds = page.locator(open).first();
+    if (wanted) {
+      const { bets } = await liveEvent<{ bets: LiveMarket[] }>(url, match.id);
+      const ids = bets.filter((m) => m.not_in_trade === 0).flatMap((m) => m.items.filter(wanted).map((i) => i.id));
+      if (!ids.length) continue;
+      odds = page.locator(ids.map((id) => `${open}[data-outcome="${id}"]`).join(', ')).first();
+    }
     await page.goto(`${url}#/live/${match.id}`);
     // The first live event of a freshly started server can take a while under a full parallel run.
     await expect(page.locator('[data-test=market-block]').first()).toBeVisible({ timeout: 10_000 });
-    if (await odds.isVisible({ timeout: 1500 }).catch(() => false)) return { match, odds };
     try {
-      await expect(odds).toBeVisible({ timeout: 1500 });
-      return { match, odds };
+      await expect(odds).toBeVisible({ timeout: 3000 });
+      // Held by its outcome, not by its place: a refresh may suspend a market and shift the places of the cells.
+      return { match, odds: page.locator(`[data-test=market-block] [data-test=odds][data-outcome="${await odds.getAttribute('data-outcome')}"]`) };
     } catch {
-      // All its markets are suspended just now: the next match.
+      // All its markets are suspended just now, or its wanted outcomes are not on the first tab: the next match.
     }
   }
   throw new Error('no running football match takes bets just now');
 }
 
-/** The outcome of a cell as the slip records it, tapped in and out again; `k` is its handicap or total, if any. */
-async function recorded(page: Page, odds: ReturnType<Page['locator']>): Promise<{ id: number; price: number; k: unknown }> {
+/** The outcome of a cell as the slip records it, tapped in and out again. */
+async function recorded(page: Page, odds: ReturnType<Page['locator']>): Promise<{ id: number; price: number }> {
   await odds.tap();
   await expect(odds).toHaveAttribute('aria-pressed', 'true');
   const picked = await page.evaluate(() => {
-    const items = JSON.parse(localStorage.getItem('basket') ?? '[]') as { id: number; deleted?: number; item: { price: unknown; k?: unknown } }[];
+    const items = JSON.parse(localStorage.getItem('basket') ?? '[]') as { id: number; deleted?: number; item: { price: unknown } }[];
     const it = items.find((i) => !i.deleted)!;
-    return { id: it.id, price: Number(it.item.price), k: it.item.k };
+    return { id: it.id, price: Number(it.item.price) };
   });
   await odds.tap();
   await expect(odds).toHaveAttribute('aria-pressed', 'false');
@@ -131,27 +151,11 @@ test('one click: the bet goes out when the cancel window ends; "Отменить
 test('the quick-bet dialog: a price moved against the player refuses the bet with the reason', async ({ page, server, hook, requests }) => {
   const { url } = await server();
   await logInFirst(page, url);
-  await openMatch(page, url, hook);
-  // A price with room below it, so that the move against the player is a real one.
-  const cells = page.locator('[data-test=market-block] [data-test=odds]:not([disabled])');
-  const prices = await cells.evaluateAll((els) => els.map((el) => parseFloat(el.textContent?.replace(/[^\d.]/g, '') ?? '')));
-  // Held by its outcome, not by its place: a refresh may suspend a market and shift the places of the cells.
-  const keys = await cells.evaluateAll((els) => els.map((el) => el.getAttribute('data-outcome')));
-  const candidates = keys.filter((_, i) => prices[i] >= 1.3 && prices[i] <= 20);
-  let found: { odds: ReturnType<Page['locator']>; picked: { id: number; price: number; k: unknown } } | undefined;
-  // The rise checkbox is offered only for outcomes without a handicap or total.
-  for (const key of candidates.slice(0, 12)) {
-    const cell = page.locator(`[data-test=market-block] [data-test=odds][data-outcome="${key}"]`);
-    if (!(await cell.isEnabled().catch(() => false))) continue;
-    const picked = await recorded(page, cell);
-    if (picked.k === undefined || picked.k === null || picked.k === '') {
-      found = { odds: cell, picked };
-      break;
-    }
-  }
-  expect(found, 'a live price between 1.3 and 20 without a handicap or total').toBeDefined();
-  const odds = found!.odds;
-  const picked = await hold(hook, found!.picked);
+  // A price with room below it, so that the move against the player is a real one, on an outcome without a
+  // handicap or total: only those are offered the rise checkbox.
+  const plain = (i: LiveItem) => i.k === undefined && i.odds === undefined && Number(i.price) >= 1.3 && Number(i.price) <= 20;
+  const { odds } = await openMatch(page, url, hook, plain);
+  const picked = await hold(hook, await recorded(page, odds));
   // A refresh may change the scoreboard's height under the finger and the press land on the cell beside; the
   // dialog names its price, so a press on the wrong cell is cancelled and made again.
   for (let tries = 0; ; tries++) {
