@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { checkA11y } from './axe';
 import { DEMO_PASSWORD, expect, shot, test } from './fixtures';
-import { liveEvent, running } from './liveFeed';
+import { liveEvent, running, takesBets } from './liveFeed';
 
 const toolbar = (page: Page) => page.getByRole('banner');
 const main = (page: Page) => page.getByRole('main');
@@ -187,8 +187,10 @@ test('live: LIVE from the menu, a running match with its score, an outcome into 
   await expect(toolbar(page).getByRole('button', { name: 'Меню' })).toBeFocused();
 
   // A football match with minutes to go, found by its teams; its row is read with its minute (or pause) and score.
-  const match = events.find((e) => e.mod === 'football' && e.markets > 3 && e.markets < 300 && Date.now() < e.end - 10 * 60_000);
-  expect(match, 'a running football match').toBeTruthy();
+  const candidates = events.filter((e) => e.mod === 'football' && e.markets > 3 && e.markets < 300 && Date.now() < e.end - 10 * 60_000);
+  let match: (typeof events)[number] | undefined;
+  for (const e of candidates) if (!match && (await takesBets(url, e.id))) match = e;
+  expect(match, 'a running football match that takes bets').toBeTruthy();
   // The row and the scoreboard show the teams; a remark in brackets ("(товарищеский матч)") goes to the comment line.
   const name = (await liveEvent<{ name: string }>(url, match!.id)).name.replace(/\s*\([^)]*\)/g, '');
   const row = main(page).getByRole('list', { name: 'Футбол' }).getByRole('button', { name: new RegExp(`^(\\S+ )?${literal(name)} , счёт \\d+ : \\d+`) });

@@ -2,7 +2,7 @@
 // dialog when the price has moved.
 import type { Page } from '@playwright/test';
 import { expect, logInFirst, longPress, shot, test } from './fixtures';
-import { liveEvent, running, type Hook } from './liveFeed';
+import { liveEvent, running, type Hook, type LiveMarket } from './liveFeed';
 
 const toast = (page: Page) => page.locator('[data-test=toast]');
 const keypad = (page: Page) => page.locator('[data-test=keypad]');
@@ -18,17 +18,7 @@ async function betsAt(hook: Hook, login = 'demo'): Promise<ServerBets> {
   return result;
 }
 
-interface LiveItem {
-  id: number;
-  price: unknown;
-  k?: unknown;
-  odds?: unknown;
-}
-
-interface LiveMarket {
-  not_in_trade: number;
-  items: LiveItem[];
-}
+type LiveItem = LiveMarket['items'][number];
 
 /**
  * Opens a running football match of ordinary size and answers an open outcome cell: the first, or the first whose

@@ -17,9 +17,21 @@ export async function running(hook: Hook): Promise<{ events: Running[]; heavy: n
   return result;
 }
 
-
 /** A running match's record as the live event screen gets it from the API (plain JSON). */
 export async function liveEvent<T>(url: string, id: number): Promise<T> {
   const res = await fetch(`${url}mtg2/cgi/!mob_api.main?api_method=live_event&eventid=${id}`);
   return ((await res.json()) as { data: { event: T } }).data.event;
 }
+
+/** A market of a running match's record, as far as the tests read it. */
+export interface LiveMarket {
+  not_in_trade: number;
+  items: { id: number; price: unknown; k?: unknown; odds?: unknown }[];
+}
+
+/** Whether a running match takes bets just now: after a goal, say, every market is suspended for a while. */
+export async function takesBets(url: string, id: number): Promise<boolean> {
+  const { bets } = await liveEvent<{ bets: LiveMarket[] }>(url, id);
+  return bets.some((m) => m.not_in_trade === 0 && m.items.some((i) => Number(i.price) > 1));
+}
+
