@@ -29,9 +29,12 @@ export interface LiveMarket {
   items: { id: number; price: unknown; k?: unknown; odds?: unknown }[];
 }
 
-/** Whether a running match takes bets just now: after a goal, say, every market is suspended for a while. */
+/**
+ * Whether a running match's main market, the first of its record and of the group its page opens on, takes bets
+ * just now: after a goal every market is suspended for a while, and a market now and then for a minute.
+ */
 export async function takesBets(url: string, id: number): Promise<boolean> {
-  const { bets } = await liveEvent<{ bets: LiveMarket[] }>(url, id);
-  return bets.some((m) => m.not_in_trade === 0 && m.items.some((i) => Number(i.price) > 1));
+  const [main] = (await liveEvent<{ bets: LiveMarket[] }>(url, id)).bets;
+  return !!main && main.not_in_trade === 0 && main.items.some((i) => Number(i.price) > 1);
 }
 
