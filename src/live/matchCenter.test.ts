@@ -162,6 +162,8 @@ describe('MatchCenter', () => {
     const f = fixture({ resultsSportsList: { hockey: 1, football: 9 } });
     f.replies.push(() => feed());
     const c = f.ctrl();
+    // Opened, the page waits a turn for its first load: it shows its spinner, not the failure text, meanwhile.
+    expect(c.pageState).toBe('progress');
     c.init();
     expect(c.pageState).toBe('progress');
     await vi.advanceTimersByTimeAsync(0);

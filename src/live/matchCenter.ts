@@ -119,7 +119,9 @@ export class MatchCenter implements Screen {
   readonly ui: MatchCenterUi = {};
   readonly view = reactive({
     activeTab: '',
-    loading: false,
+    // Loading from the start: the first load begins a turn after the page opens, and until then the page must
+    // show its spinner, not the failure text.
+    loading: true,
     sportTabs: [] as SportTab[],
     /** Ids of matches whose score changed at the last load; they flash for a second. */
     scoreChanged: {} as Record<string, true>,
