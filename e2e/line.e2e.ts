@@ -197,6 +197,20 @@ test('a reload marks moved prices with an arrow and a colour', async ({ page, se
   await shot(page, 'line-price-marks');
 });
 
+test('a tournament on the screen shows its spinner while its events load, then its rows', async ({ page, server, hook }) => {
+  const { url } = await server();
+  await page.goto(`${url}#/line/football/`);
+  // The last tournament: the sport's list brings no events for it, so opening it asks the server.
+  const closed = groups(page).filter({ has: page.locator('[data-test=group-header][aria-expanded=false]') }).last();
+  await expect(closed).toBeVisible();
+  const group = page.locator(`[data-test=tournament][data-group="${await closed.getAttribute('data-group')}"]`);
+  await hook('fault', { method: 'line_list', kind: 'delay', ms: 1500, count: 1 });
+  await header(group).tap();
+  await expect(group.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
+  await expect(group.locator('[data-test=event-row]').first()).toBeVisible();
+  await expect(group.getByRole('progressbar')).toHaveCount(0);
+});
+
 test('a sport page shows its first load, offers a retry when it failed, and fills by itself once the server answers', async ({ page, server, hook }) => {
   const { url } = await server();
   await hook('fault', { method: 'line_list', kind: 'delay', ms: 1500, count: 1 });

@@ -1,6 +1,7 @@
 // `useNearViewport(el, wanted)`: becomes true, and stays so, once the element is within most of a screen of the
 // viewport while `wanted` holds. Sections are let in one per frame, so a long list whose sections all open at once
 // renders the few the player is about to see, and the ones pushed away by them wait for the scroll.
+// `useInViewport(el, wanted)`: whether the element is within that reach now, for as long as `wanted` holds.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 
 const MARGIN = '600px 0px';
@@ -77,4 +78,44 @@ export function useNearViewport(el: Ref<Element | undefined>, wanted: () => bool
   );
   onBeforeUnmount(stop);
   return near;
+}
+
+const inView = new Map<Element, Ref<boolean>>();
+let viewObserver: IntersectionObserver | undefined;
+
+export function useInViewport(el: Ref<Element | undefined>, wanted: () => boolean): Ref<boolean> {
+  const seen = ref(typeof IntersectionObserver === 'undefined');
+  if (seen.value) return seen;
+  viewObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        const r = inView.get(e.target);
+        if (r) r.value = e.isIntersecting;
+      }
+    },
+    { rootMargin: MARGIN },
+  );
+  const observer = viewObserver;
+  let watched: Element | undefined;
+  const stop = () => {
+    if (!watched) return;
+    inView.delete(watched);
+    observer.unobserve(watched);
+    watched = undefined;
+    seen.value = false;
+  };
+  watch(
+    [el, wanted],
+    ([now, want]) => {
+      if (now === watched && want) return;
+      stop();
+      if (!now || !want) return;
+      watched = now;
+      inView.set(now, seen);
+      observer.observe(now);
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(stop);
+  return seen;
 }
