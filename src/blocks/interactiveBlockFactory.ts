@@ -47,7 +47,6 @@ function textMap(m: Dict): Record<string, string> {
   return Object.fromEntries(Object.entries(m).map(([k, v]) => [k, text(v)]));
 }
 
-/** An address with a scheme of its own stays; any other goes over http. */
 export class FactoryBlockProvider implements BlockProvider {
   photoPicker?: ImagePicker;
   private readonly states = new Map<string, Dict>();
