@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { checkA11y } from './axe';
 import { DEMO_PASSWORD, expect, shot, test } from './fixtures';
-import { liveEvent, running, takesBets } from './liveFeed';
+import { liveEvent, running, shownTeams, takesBets, type LiveRecord } from './liveFeed';
 
 const toolbar = (page: Page) => page.getByRole('banner');
 const main = (page: Page) => page.getByRole('main');
@@ -187,17 +187,17 @@ test('live: LIVE from the menu, a running match with its score, an outcome into 
   await expect(toolbar(page).getByRole('button', { name: 'Меню' })).toBeFocused();
 
   // A football match with minutes to go, found by its teams; its row is read with its minute (or pause) and score.
-  // The row and the scoreboard show the teams; a remark in brackets ("(товарищеский матч)") goes to the comment line.
   const football = events.filter((e) => e.mod === 'football');
-  const teams = new Map<number, string>();
-  for (const e of football) teams.set(e.id, (await liveEvent<{ name: string }>(url, e.id)).name.replace(/\s*\([^)]*\)/g, ''));
+  const records = new Map<number, LiveRecord>();
+  for (const e of football) records.set(e.id, await liveEvent<LiveRecord>(url, e.id));
+  const teams = (id: number) => shownTeams(records.get(id)!.name);
   // The feed may run two matches of the same teams at once; the player could not tell their rows apart either.
-  const alone = (id: number) => football.filter((e) => teams.get(e.id) === teams.get(id)).length === 1;
-  const candidates = football.filter((e) => e.markets > 3 && e.markets < 300 && Date.now() < e.end - 10 * 60_000 && alone(e.id));
-  let match: (typeof events)[number] | undefined;
-  for (const e of candidates) if (!match && (await takesBets(url, e.id))) match = e;
+  const alone = (id: number) => football.filter((e) => teams(e.id) === teams(id)).length === 1;
+  const match = football.find(
+    (e) => e.markets > 3 && e.markets < 300 && Date.now() < e.end - 10 * 60_000 && alone(e.id) && takesBets(records.get(e.id)!),
+  );
   expect(match, 'a running football match that takes bets').toBeTruthy();
-  const name = teams.get(match!.id)!;
+  const name = teams(match!.id);
   const row = main(page).getByRole('list', { name: 'Футбол' }).getByRole('button', { name: new RegExp(`^(\\S+ )?${literal(name)} , счёт \\d+ : \\d+`) });
   await row.tap();
   const [home, away] = name.split(' - ');

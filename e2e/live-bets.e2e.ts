@@ -2,7 +2,7 @@
 // dialog when the price has moved.
 import type { Page } from '@playwright/test';
 import { expect, logInFirst, longPress, shot, test } from './fixtures';
-import { liveEvent, running, type Hook, type LiveMarket } from './liveFeed';
+import { liveEvent, running, type Hook, type LiveMarket, type LiveRecord } from './liveFeed';
 
 const toast = (page: Page) => page.locator('[data-test=toast]');
 const keypad = (page: Page) => page.locator('[data-test=keypad]');
@@ -35,7 +35,7 @@ async function openMatch(page: Page, url: string, hook: Hook, wanted?: (item: Li
   for (const match of inPlay) {
     let odds = page.locator(open).first();
     if (wanted) {
-      const { bets } = await liveEvent<{ bets: LiveMarket[] }>(url, match.id);
+      const { bets } = await liveEvent<LiveRecord>(url, match.id);
       const ids = bets.filter((m) => m.not_in_trade === 0).flatMap((m) => m.items.filter(wanted).map((i) => i.id));
       if (!ids.length) continue;
       odds = page.locator(ids.map((id) => `${open}[data-outcome="${id}"]`).join(', ')).first();

@@ -2,7 +2,7 @@
 // and markets, and a match that ends while the player watches it.
 import type { Page } from '@playwright/test';
 import { expect, longPress, shot, test } from './fixtures';
-import { liveEvent, running, type Hook } from './liveFeed';
+import { liveEvent, running, shownTeams, type Hook, type LiveRecord } from './liveFeed';
 
 
 /** Moves the server's clock so that it reads `at` (ms). */
@@ -94,7 +94,7 @@ test('a match opened from another match’s page (a link, the address) shows its
   const { events } = await running(hook);
   const [first, second] = events.filter((e) => e.markets > 3 && e.markets < 300 && Date.now() < e.end - 5 * 60_000);
   expect(second, 'two running matches').toBeTruthy();
-  const teams = async (id: number) => (await liveEvent<{ name: string }>(url, id)).name.replace(/\s*\([^)]*\)/g, '').split(' - ');
+  const teams = async (id: number) => shownTeams((await liveEvent<LiveRecord>(url, id)).name).split(' - ');
   const board = page.locator('[data-test=scoreboard]').getByRole('heading');
   await page.goto(`${url}#/live/${first.id}`);
   await expect(board).toContainText((await teams(first.id))[0]);

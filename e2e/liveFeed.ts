@@ -29,12 +29,22 @@ export interface LiveMarket {
   items: { id: number; price: unknown; k?: unknown; odds?: unknown }[];
 }
 
+/** A running match's record, as far as the tests read it. */
+export interface LiveRecord {
+  name: string;
+  bets: LiveMarket[];
+}
+
+/** The teams as a match's row and scoreboard show them: a remark in brackets goes to the comment line. */
+export function shownTeams(name: string): string {
+  return name.replace(/\s*\([^)]*\)/g, '');
+}
+
 /**
  * Whether a running match's main market, the first of its record and of the group its page opens on, takes bets
  * just now: after a goal every market is suspended for a while, and a market now and then for a minute.
  */
-export async function takesBets(url: string, id: number): Promise<boolean> {
-  const [main] = (await liveEvent<{ bets: LiveMarket[] }>(url, id)).bets;
+export function takesBets(record: LiveRecord): boolean {
+  const [main] = record.bets;
   return !!main && main.not_in_trade === 0 && main.items.some((i) => Number(i.price) > 1);
 }
-
